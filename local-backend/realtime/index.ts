@@ -1,0 +1,5 @@
+import type { BackendContext, Facility } from '../context.ts'
+
+export function realtimeFacility(_ctx: BackendContext): Facility {
+  return {}
+}

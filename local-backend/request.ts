@@ -1,0 +1,114 @@
+import { jwtVerify, errors as joseErrors } from 'jose'
+import type { Context } from 'hono'
+import type { Queryable } from './db/database.ts'
+import type { BackendContext } from './context.ts'
+
+export type Role = 'anon' | 'authenticated' | 'service_role'
+const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role'])
+
+export interface Caller {
+  role: Role
+  /** The verified claims of the bearer token. */
+  claims: Record<string, unknown>
+  /** auth.uid(): the token's subject, for user tokens. */
+  userId: string | null
+  token: string
+}
+
+export class TokenError extends Error {
+  constructor(message: string, readonly expired = false) {
+    super(message)
+  }
+}
+
+/** Verifies a bearer token (an API key or a user token) and names the caller. Throws TokenError. */
+export async function callerFromToken(ctx: BackendContext, token: string | null | undefined): Promise<Caller> {
+  if (!token) throw new TokenError('No API key or token found in request')
+  let claims: Record<string, unknown>
+  try {
+    ;({ payload: claims } = await jwtVerify(token, ctx.secretKey, { algorithms: ['HS256'] }))
+  } catch (err) {
+    if (err instanceof joseErrors.JWTExpired) throw new TokenError('JWT expired', true)
+    throw new TokenError('invalid JWT: unable to parse or verify signature')
+  }
+  const role = typeof claims.role === 'string' ? claims.role : ''
+  if (!ROLES.has(role)) throw new TokenError(`JWT role is not allowed: ${role}`)
+  const userId = role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null
+  if (role === 'authenticated' && !userId) throw new TokenError('JWT has no subject')
+  return { role: role as Role, claims, userId, token }
+}
+
+export function bearerToken(headers: Headers): string | null {
+  const auth = headers.get('authorization')
+  if (auth) {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth)
+    return m ? m[1] : null
+  }
+  return headers.get('apikey')
+}
+
+/** The caller of an HTTP request: the bearer token, else the apikey header. */
+export async function callerFromRequest(ctx: BackendContext, headers: Headers): Promise<Caller> {
+  return callerFromToken(ctx, bearerToken(headers))
+}
+
+/** The peer address of a request served by the Node adapter. */
+export function clientAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming
+  const addr = incoming?.socket?.remoteAddress ?? '127.0.0.1'
+  return addr.startsWith('::ffff:') ? addr.slice(7) : addr
+}
+
+const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie'])
+
+/** Request headers as procedures read them (current_setting('request.headers')); the peer address is ours, not the client's. */
+export function requestHeaders(headers: Headers, address: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  headers.forEach((value, key) => {
+    if (!HIDDEN_HEADERS.has(key)) out[key] = value
+  })
+  out['x-forwarded-for'] = address
+  out['x-real-ip'] = address
+  return out
+}
+
+export interface RequestInfo {
+  headers: Record<string, string>
+  method: string
+  path: string
+}
+
+/** Sets the caller inside an open transaction, as PostgREST does. */
+export async function setCaller(tx: Queryable, caller: Caller, info: RequestInfo): Promise<void> {
+  await tx.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+            set_config('request.jwt.claim.email', $4, true),
+            set_config('request.headers', $5, true), set_config('request.method', $6, true),
+            set_config('request.path', $7, true)`,
+    [
+      caller.role,
+      JSON.stringify(caller.claims),
+      caller.userId ?? '',
+      typeof caller.claims.email === 'string' ? caller.claims.email : '',
+      JSON.stringify(info.headers),
+      info.method,
+      info.path,
+    ],
+  )
+}
+
+/** Runs fn in one transaction as the caller; row rules and security definer procedures then behave as hosted. */
+export async function runAs<T>(ctx: BackendContext, caller: Caller, info: RequestInfo, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return ctx.db.transaction(async (tx) => {
+    if (ctx.db.kind === 'postgres') await tx.query(`set local statement_timeout = '15s'`)
+    await setCaller(tx, caller, info)
+    return fn(tx)
+  })
+}
+
+/** The caller and request info of a Hono request, for runAs. */
+export function requestInfo(c: Context): RequestInfo {
+  const url = new URL(c.req.url)
+  return { headers: requestHeaders(c.req.raw.headers, clientAddress(c)), method: c.req.method, path: url.pathname }
+}

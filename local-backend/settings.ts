@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { SignJWT } from 'jose'
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Settings {
+  port: number
+  /** Folder for the embedded database and stored files; null keeps everything in memory (tests). */
+  dataDir: string | null
+  databaseUrl: string | null
+  jwtSecret: string
+  anonKey: string
+  serviceKey: string
+  seed: boolean
+  migrationsDir: string
+  seedFile: string
+  functionsDir: string
+  /** Access-token lifetime in seconds. */
+  jwtExpiry: number
+  /** Where e-mail links land when a request names no redirect. */
+  siteUrl: string
+}
+
+export interface SettingsOverrides extends Partial<Omit<Settings, 'anonKey' | 'serviceKey' | 'jwtSecret'>> {
+  jwtSecret?: string
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase())
+}
+
+/** The secret comes from BACKEND_JWT_SECRET, else from the data folder (made once), else it is random for this run. */
+function loadSecret(env: NodeJS.ProcessEnv, dataDir: string | null): string {
+  if (env.BACKEND_JWT_SECRET) return env.BACKEND_JWT_SECRET
+  if (!dataDir) return randomBytes(32).toString('base64url')
+  const file = join(dataDir, 'jwt-secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dirname(file), { recursive: true })
+  const secret = randomBytes(32).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+/** The platform's API keys: long-lived HS256 tokens naming a role, deterministic for one secret. */
+export async function signRoleKey(secret: string, role: 'anon' | 'service_role'): Promise<string> {
+  return new SignJWT({ iss: 'quillora-local', role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(1767225600)
+    .setExpirationTime(2082758400)
+    .sign(new TextEncoder().encode(secret))
+}
+
+export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsOverrides = {}): Promise<Settings> {
+  const dataDir =
+    overrides.dataDir !== undefined ? overrides.dataDir : resolve(PROJECT_ROOT, env.BACKEND_DATA_DIR || '.data/backend')
+  if (dataDir) mkdirSync(dataDir, { recursive: true })
+  const jwtSecret = overrides.jwtSecret ?? loadSecret(env, dataDir)
+  const port = overrides.port ?? Number(env.BACKEND_PORT || 54321)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`BACKEND_PORT is not a port: ${env.BACKEND_PORT}`)
+  return {
+    port,
+    dataDir,
+    databaseUrl: overrides.databaseUrl !== undefined ? overrides.databaseUrl : env.DATABASE_URL || null,
+    jwtSecret,
+    anonKey: await signRoleKey(jwtSecret, 'anon'),
+    serviceKey: await signRoleKey(jwtSecret, 'service_role'),
+    seed: overrides.seed ?? flag(env.BACKEND_SEED, false),
+    migrationsDir: overrides.migrationsDir ?? join(PROJECT_ROOT, 'supabase/migrations'),
+    seedFile: overrides.seedFile ?? join(PROJECT_ROOT, 'supabase/seed.sql'),
+    functionsDir: overrides.functionsDir ?? join(PROJECT_ROOT, 'supabase/functions'),
+    jwtExpiry: overrides.jwtExpiry ?? Number(env.BACKEND_JWT_EXPIRY || 3600),
+    siteUrl: overrides.siteUrl ?? (env.BACKEND_SITE_URL || 'http://127.0.0.1:5173'),
+  }
+}
