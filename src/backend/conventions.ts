@@ -1,0 +1,131 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js'
+import type { BackendClient } from './client.ts'
+
+/** Error codes that callers read from `error.code`. */
+export const ErrorCode = {
+  /** A "single" read found no row (or more than one). */
+  NoRow: 'PGRST116',
+  /** A unique value already exists. */
+  UniqueViolation: '23505',
+  /** A row is still referred to by another (or refers to a missing one). */
+  ForeignKeyViolation: '23503',
+} as const
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]
+
+/** What a failed call carries: always a message; a code for database errors. */
+export interface BackendError {
+  message: string
+  code?: string
+  details?: string | null
+  hint?: string | null
+}
+
+export interface Result<T> {
+  data: T | null
+  error: BackendError | null
+}
+
+export function hasErrorCode(error: { code?: unknown } | null | undefined, code: ErrorCode): boolean {
+  return !!error && error.code === code
+}
+
+function failure(err: unknown): BackendError {
+  return { message: err instanceof Error ? err.message : String(err) }
+}
+
+/**
+ * Calls a stored procedure with named arguments. Never throws: a refusal or a network failure
+ * comes back as `error`, with `data` null. A procedure that returns nothing gives `data` null.
+ */
+export async function callProcedure<T = unknown>(
+  client: BackendClient,
+  name: string,
+  args: Record<string, unknown> = {},
+): Promise<Result<T>> {
+  try {
+    const { data, error } = await client.rpc(name, args)
+    if (error) return { data: null, error }
+    return { data: (data ?? null) as T | null, error: null }
+  } catch (err) {
+    return { data: null, error: failure(err) }
+  }
+}
+
+export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*'
+
+export interface FeedListener<Row extends Record<string, unknown> = Record<string, any>> {
+  event: FeedEvent
+  table: string
+  /** A single equality, `column=eq.value`. */
+  filter?: string
+  onChange(change: RealtimePostgresChangesPayload<Row>): void
+}
+
+const FILTER = /^[A-Za-z_][A-Za-z0-9_]*=eq\..+$/
+
+/**
+ * Opens the channel `name` with change listeners on tables of schema public and subscribes it.
+ * Returns the function that removes it; the owner calls it when it goes away or its id changes.
+ * Subscription status is not watched: a feed that fails delivers nothing. A channel already open
+ * under the same name is replaced.
+ */
+export function openFeed(client: BackendClient, name: string, listeners: FeedListener<any>[]): () => void {
+  for (const l of listeners) {
+    if (l.filter !== undefined && !FILTER.test(l.filter)) {
+      throw new TypeError(`feed ${name}: a filter is one equality "column=eq.value", not "${l.filter}"`)
+    }
+  }
+  const topic = `realtime:${name}`
+  for (const existing of client.getChannels()) {
+    if (existing.topic === topic) void client.removeChannel(existing).catch(() => {})
+  }
+  const channel: RealtimeChannel = client.channel(name)
+  for (const l of listeners) {
+    const binding = { event: l.event, schema: 'public', table: l.table, ...(l.filter ? { filter: l.filter } : {}) }
+    channel.on('postgres_changes' as never, binding as never, (change: RealtimePostgresChangesPayload<any>) => l.onChange(change))
+  }
+  channel.subscribe()
+  let removed = false
+  return () => {
+    if (removed) return
+    removed = true
+    // A later feed under the same name may have replaced this one; leave that one alone.
+    if (client.getChannels().includes(channel)) void client.removeChannel(channel).catch(() => {})
+  }
+}
+
+export interface FunctionResult<T, E = unknown> {
+  data: T | null
+  error: BackendError | null
+  /** On a failing status, the function's own JSON reply (null when it sent none). */
+  errorBody: E | null
+}
+
+async function readErrorBody(error: unknown): Promise<unknown> {
+  const response = (error as { context?: unknown } | null)?.context
+  if (!(response instanceof Response) || response.bodyUsed) return null
+  try {
+    const text = await response.text()
+    return text ? JSON.parse(text) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Invokes an edge function with a JSON body. The answer's JSON arrives in `data`; when the function
+ * answers with a failing status, `data` is null, `error` is set and `errorBody` holds its JSON reply.
+ */
+export async function invokeFunction<T = unknown, E = unknown>(
+  client: BackendClient,
+  name: string,
+  body?: Record<string, unknown>,
+): Promise<FunctionResult<T, E>> {
+  try {
+    const { data, error } = await client.functions.invoke(name, body === undefined ? {} : { body })
+    if (!error) return { data: (data ?? null) as T | null, error: null, errorBody: null }
+    return { data: null, error, errorBody: (await readErrorBody(error)) as E | null }
+  } catch (err) {
+    return { data: null, error: failure(err), errorBody: null }
+  }
+}
