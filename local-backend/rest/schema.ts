@@ -1,0 +1,245 @@
+/** The schema cache: tables, views, keys and functions of the exposed schema, read from the catalog. */
+import type { Database, Queryable } from '../db/database.ts'
+
+export const API_SCHEMA = 'public'
+
+export interface Column {
+  name: string
+  /** The type as format_type names it (qualified outside pg_catalog). */
+  type: string
+  nullable: boolean
+  /** The default expression as the catalog gives it; null when none. */
+  defaultExpr: string | null
+  generated: boolean
+  identity: boolean
+}
+
+export interface ForeignKey {
+  name: string
+  table: string
+  columns: string[]
+  refTable: string
+  refColumns: string[]
+}
+
+export interface Relation {
+  name: string
+  kind: 'table' | 'view'
+  columns: Map<string, Column>
+  primaryKey: string[]
+  /** Constraints whose columns may be an on_conflict target (primary key and unique constraints). */
+  uniqueKeys: string[][]
+}
+
+export interface FunctionArg {
+  name: string
+  type: string
+  hasDefault: boolean
+  variadic: boolean
+}
+
+export type ResultKind = 'void' | 'scalar' | 'composite'
+
+export interface FunctionDef {
+  name: string
+  /** Input arguments in declared order. */
+  args: FunctionArg[]
+  returnsSet: boolean
+  result: ResultKind
+  returnType: string
+  /** Columns of a composite result (its type's attributes, or the OUT/TABLE arguments). */
+  resultColumns: Map<string, Column> | null
+  /** The relation whose row type the function returns, for embedding through its foreign keys. */
+  resultRelation: string | null
+}
+
+export interface SchemaCache {
+  relations: Map<string, Relation>
+  /** Foreign keys by the referencing and by the referenced table. */
+  foreignKeysFrom: Map<string, ForeignKey[]>
+  foreignKeysTo: Map<string, ForeignKey[]>
+  functions: Map<string, FunctionDef[]>
+}
+
+export function emptySchema(): SchemaCache {
+  return { relations: new Map(), foreignKeysFrom: new Map(), foreignKeysTo: new Map(), functions: new Map() }
+}
+
+const RELATIONS_SQL = `
+select c.relname::text as name, c.relkind::text as kind
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+ where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')`
+
+const COLUMNS_SQL = `
+select c.relname::text as rel, a.attname::text as name, format_type(a.atttypid, a.atttypmod) as type,
+       not a.attnotnull as nullable, a.attgenerated::text <> '' as generated, a.attidentity::text <> '' as identity,
+       case when a.attgenerated::text = '' then pg_get_expr(d.adbin, d.adrelid) end as default_expr
+  from pg_attribute a
+  join pg_class c on c.oid = a.attrelid
+  join pg_namespace n on n.oid = c.relnamespace
+  left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+ where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p') and a.attnum > 0 and not a.attisdropped
+ order by c.relname, a.attnum`
+
+const CONSTRAINTS_SQL = `
+select con.conname::text as name, con.contype::text as type, c.relname::text as rel, fc.relname::text as ref_rel,
+       array(select a.attname::text from unnest(con.conkey) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.ord) as columns,
+       array(select a.attname::text from unnest(coalesce(con.confkey, '{}')) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord) as ref_columns
+  from pg_constraint con
+  join pg_class c on c.oid = con.conrelid
+  join pg_namespace n on n.oid = c.relnamespace
+  left join pg_class fc on fc.oid = con.confrelid
+  left join pg_namespace fn on fn.oid = fc.relnamespace
+ where n.nspname = $1 and con.contype in ('p', 'u', 'f') and (con.contype <> 'f' or fn.nspname = $1)
+ order by con.conname`
+
+const FUNCTIONS_SQL = `
+select p.oid::int8::text as oid, p.proname::text as name, p.proretset as returns_set, p.pronargdefaults::int as ndefaults,
+       format_type(p.prorettype, null) as return_type, t.typtype::text as ret_typtype, t.typname::text as ret_typname,
+       case when rn.nspname = $1 and rc.relkind in ('r', 'v', 'm', 'f', 'p') then rc.relname::text end as ret_relation,
+       coalesce(p.proargnames::text[], '{}') as arg_names,
+       coalesce(p.proargmodes::text[], '{}') as arg_modes,
+       array(select format_type(x, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o) order by o) as arg_types,
+       array(select tt.typtype::text from unnest(p.proargtypes::oid[]) with ordinality u(x, o) join pg_type tt on tt.oid = u.x order by o) as in_typtypes
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type t on t.oid = p.prorettype
+  left join pg_class rc on rc.oid = t.typrelid
+  left join pg_namespace rn on rn.oid = rc.relnamespace
+ where n.nspname = $1 and p.prokind = 'f'`
+
+const RESULT_COLUMNS_SQL = `
+select p.oid::int8::text as oid, a.attname::text as name, format_type(a.atttypid, a.atttypmod) as type
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type t on t.oid = p.prorettype
+  join pg_attribute a on a.attrelid = t.typrelid
+ where n.nspname = $1 and p.prokind = 'f' and t.typrelid <> 0 and a.attnum > 0 and not a.attisdropped
+ order by p.oid, a.attnum`
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key)
+  if (list) list.push(value)
+  else map.set(key, [value])
+}
+
+function resultColumn(name: string, type: string): Column {
+  return { name, type, nullable: true, defaultExpr: null, generated: false, identity: false }
+}
+
+/** Reads the cache in one read-only transaction; types are named with pg_catalog as the only search path, so they come out qualified. */
+export async function loadSchema(db: Database): Promise<SchemaCache> {
+  return db.transaction(async (tx: Queryable) => {
+    await tx.query(`set local search_path to pg_catalog`)
+    const args = [API_SCHEMA]
+    const [rels, cols, cons, fns, resCols] = [
+      await tx.query<{ name: string; kind: string }>(RELATIONS_SQL, args),
+      await tx.query<{
+        rel: string
+        name: string
+        type: string
+        nullable: boolean
+        generated: boolean
+        identity: boolean
+        default_expr: string | null
+      }>(COLUMNS_SQL, args),
+      await tx.query<{ name: string; type: string; rel: string; ref_rel: string | null; columns: string[]; ref_columns: string[] }>(
+        CONSTRAINTS_SQL,
+        args,
+      ),
+      await tx.query<{
+        oid: string
+        name: string
+        returns_set: boolean
+        ndefaults: number
+        return_type: string
+        ret_typtype: string
+        ret_typname: string
+        ret_relation: string | null
+        arg_names: string[]
+        arg_modes: string[]
+        arg_types: string[]
+        in_typtypes: string[]
+      }>(FUNCTIONS_SQL, args),
+      await tx.query<{ oid: string; name: string; type: string }>(RESULT_COLUMNS_SQL, args),
+    ]
+
+    const cache = emptySchema()
+    for (const r of rels.rows) {
+      cache.relations.set(r.name, {
+        name: r.name,
+        kind: r.kind === 'r' || r.kind === 'p' ? 'table' : 'view',
+        columns: new Map(),
+        primaryKey: [],
+        uniqueKeys: [],
+      })
+    }
+    for (const c of cols.rows) {
+      cache.relations.get(c.rel)?.columns.set(c.name, {
+        name: c.name,
+        type: c.type,
+        nullable: c.nullable,
+        defaultExpr: c.default_expr,
+        generated: c.generated,
+        identity: c.identity,
+      })
+    }
+    for (const k of cons.rows) {
+      const rel = cache.relations.get(k.rel)
+      if (!rel) continue
+      if (k.type === 'p') {
+        rel.primaryKey = k.columns
+        rel.uniqueKeys.push(k.columns)
+      } else if (k.type === 'u') {
+        rel.uniqueKeys.push(k.columns)
+      } else if (k.ref_rel && cache.relations.has(k.ref_rel)) {
+        const fk: ForeignKey = { name: k.name, table: k.rel, columns: k.columns, refTable: k.ref_rel, refColumns: k.ref_columns }
+        push(cache.foreignKeysFrom, fk.table, fk)
+        push(cache.foreignKeysTo, fk.refTable, fk)
+      }
+    }
+
+    const byOid = new Map<string, Map<string, Column>>()
+    for (const c of resCols.rows) {
+      let m = byOid.get(c.oid)
+      if (!m) byOid.set(c.oid, (m = new Map()))
+      m.set(c.name, resultColumn(c.name, c.type))
+    }
+    for (const f of fns.rows) {
+      // Pseudo-typed results (trigger, internal, polymorphic …) and pseudo-typed inputs cannot be called over HTTP.
+      if (f.ret_typtype === 'p' && f.ret_typname !== 'void' && f.ret_typname !== 'record') continue
+      if (f.in_typtypes.includes('p')) continue
+      const modes = f.arg_modes.length ? f.arg_modes : f.arg_types.map(() => 'i')
+      const inputs: FunctionArg[] = []
+      const outputs = new Map<string, Column>()
+      modes.forEach((mode, i) => {
+        const name = f.arg_names[i] ?? ''
+        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: f.arg_types[i], hasDefault: false, variadic: mode === 'v' })
+        if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, resultColumn(name, f.arg_types[i]))
+      })
+      for (let i = inputs.length - f.ndefaults; i < inputs.length; i++) if (i >= 0) inputs[i].hasDefault = true
+      let result: ResultKind = 'scalar'
+      let resultColumns: Map<string, Column> | null = null
+      if (f.ret_typname === 'void' && f.ret_typtype === 'p') result = 'void'
+      else if (byOid.has(f.oid)) {
+        result = 'composite'
+        resultColumns = byOid.get(f.oid)!
+      } else if (f.ret_typname === 'record') {
+        result = 'composite'
+        resultColumns = outputs.size ? outputs : null
+      }
+      push(cache.functions, f.name, {
+        name: f.name,
+        args: inputs,
+        returnsSet: f.returns_set,
+        result,
+        returnType: f.return_type,
+        resultColumns,
+        resultRelation: f.ret_relation,
+      })
+    }
+    return cache
+  })
+}
