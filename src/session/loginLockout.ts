@@ -1,4 +1,6 @@
 /** The device lockout of password sign-ins: wording, the lockout key and the order of a guarded password check. */
+import { callProcedure } from '../backend/conventions.ts'
+import type { BackendClient } from '../backend/client.ts'
 
 /** Failed password checks a device may make for one account before the backend locks it out. */
 export const LOGIN_LOCKOUT_MAX_ATTEMPTS = 5
@@ -58,6 +60,28 @@ export function lockoutKeyFor(profile: { phone?: string | null; email?: string |
 export interface LockoutCalls {
   checkLoginLockout(key: string, fingerprint: string): Promise<LockoutReply | null>
   recordLoginAttempt(key: string, fingerprint: string, success: boolean): Promise<void>
+}
+
+/** The lockout calls on a backend client; replies that fail count as no reply. */
+export function lockoutCalls(client: BackendClient, userAgent: string): LockoutCalls {
+  return {
+    async checkLoginLockout(key, fingerprint) {
+      const { data } = await callProcedure<LockoutReply>(client, 'check_login_lockout', {
+        p_phone_number: key,
+        p_device_fingerprint: fingerprint,
+      })
+      return data && typeof data === 'object' ? data : null
+    },
+    async recordLoginAttempt(key, fingerprint, success) {
+      await callProcedure(client, 'record_login_attempt', {
+        p_phone_number: key,
+        p_device_fingerprint: fingerprint,
+        p_success: success,
+        p_ip_address: '',
+        p_user_agent: userAgent,
+      })
+    },
+  }
 }
 
 export type GuardedCheckResult<T> =

@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState } from 'react'
+import { callProcedure } from '../backend/conventions.ts'
+import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
+import { Dialog, DialogContent, DialogHeader, DialogTitle } from './Dialog.tsx'
+import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from './PinPad.tsx'
+
+/** How long a lock reply stays on screen before the dialog is cancelled. */
+export const LOCK_CLOSE_DELAY_MS = 1500
+export const PIN_VERIFIED_EVENT = 'pin-verified'
+
+/** What `verify_pin` answers. */
+export interface PinCheckReply {
+  success?: boolean
+  locked?: boolean
+  attempts_remaining?: number | null
+  error?: string
+}
+
+export const PIN_LOCKED_NOW_TEXT = 'Account locked for 1 hour due to too many failed attempts.'
+export const PIN_LOCKED_TEXT = 'Account locked for 1 hour.'
+export const PIN_CHECK_FAILED_TEXT = 'Something went wrong. Please try again.'
+
+/** "Incorrect PIN. 2 attempts remaining." */
+export function incorrectPinText(attemptsRemaining: number): string {
+  return `Incorrect PIN. ${attemptsRemaining} attempt${attemptsRemaining === 1 ? '' : 's'} remaining.`
+}
+
+/** The message for a reply that is neither a success nor a lock. */
+export function pinFailureText(reply: PinCheckReply): string {
+  const left = reply.attempts_remaining
+  if (typeof left === 'number' && left > 0) return incorrectPinText(left)
+  // A refusal that names its reason (no PIN set, malformed PIN) is not a lock.
+  if ((left === undefined || left === null) && reply.error) return reply.error
+  return PIN_LOCKED_TEXT
+}
+
+export interface PinConfirmDialogProps {
+  open: boolean
+  title?: string
+  onSuccess: () => void
+  onCancel: () => void
+}
+
+/** Asks the signed-in user for the PIN before a guarded action; the caller closes it in both actions. */
+export function PinConfirmDialog({ open, title = 'Enter PIN', onSuccess, onCancel }: PinConfirmDialogProps) {
+  const { user, refreshProfile } = useAuth()
+  const client = useBackendClient()
+  const [pin, setPin] = useState('')
+  const [message, setMessage] = useState('')
+  const [verifying, setVerifying] = useState(false)
+  const checking = useRef(false)
+  // The latest actions, for replies and timers that outlive a render.
+  const actions = useRef({ onSuccess, onCancel })
+  actions.current = { onSuccess, onCancel }
+
+  useEffect(() => {
+    if (!open) return
+    setPin('')
+    setMessage('')
+    setVerifying(false)
+    checking.current = false
+  }, [open])
+
+  const check = async (typed: string) => {
+    if (!user || checking.current) return
+    checking.current = true
+    setVerifying(true)
+    setMessage('')
+    const { data, error } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
+    if (error || !data || typeof data !== 'object') {
+      checking.current = false
+      setVerifying(false)
+      setPin('')
+      setMessage(PIN_CHECK_FAILED_TEXT)
+      return
+    }
+    if (data.success) {
+      await refreshProfile()
+      window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
+      actions.current.onSuccess()
+      return // stays verifying until the caller closes it
+    }
+    checking.current = false
+    if (data.locked) {
+      await refreshProfile()
+      setVerifying(false)
+      setPin('')
+      setMessage(PIN_LOCKED_NOW_TEXT)
+      setTimeout(() => actions.current.onCancel(), LOCK_CLOSE_DELAY_MS)
+      return
+    }
+    setVerifying(false)
+    setPin('')
+    setMessage(pinFailureText(data))
+  }
+
+  const onDigit = (digit: string) => {
+    if (verifying) return
+    const next = appendPinDigit(pin, digit)
+    setPin(next)
+    if (next.length === PIN_LENGTH && pin.length < PIN_LENGTH) void check(next)
+  }
+  const onDelete = () => {
+    if (verifying) return
+    setPin((p) => p.slice(0, -1))
+    setMessage('')
+  }
+
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next && !verifying) onCancel()
+      }}
+    >
+      <DialogContent className="pin-confirm">
+        <DialogHeader>
+          <DialogTitle>{title}</DialogTitle>
+        </DialogHeader>
+        <PinDots count={pin.length} />
+        {message ? (
+          <p className="pin-message" role="alert">
+            {message}
+          </p>
+        ) : verifying ? (
+          <p className="pin-status">Verifying PIN...</p>
+        ) : null}
+        <PinPad onDigit={onDigit} onDelete={onDelete} disabled={verifying} />
+      </DialogContent>
+    </Dialog>
+  )
+}

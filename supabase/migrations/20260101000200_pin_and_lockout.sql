@@ -1,0 +1,641 @@
+-- PIN, account lock across verification methods, security answers, sign-in lockout per device,
+-- password recovery without a session, and the devices registered for PIN quick login.
+--
+-- Secrets (PIN, security answers) live in tables that no API role can read; every check goes
+-- through the procedures below, which count failures on the server.
+
+alter table public.profiles
+  add column if not exists pin_attempts integer not null default 0,
+  add column if not exists locked_until timestamptz;
+
+-- Constants of the account lock and the device lockout.
+create or replace function public.signin_limit(p_name text) returns integer
+language sql immutable set search_path = public, pg_temp as $$
+  select case p_name
+    when 'max_verification_failures' then 5   -- account lock after this many failed checks
+    when 'account_lock_minutes' then 60
+    when 'max_login_failures' then 5          -- device lockout after this many failed passwords
+    when 'login_lockout_minutes' then 15
+    when 'address_failures' then 20           -- anonymous checks from one address per window
+    when 'address_window_minutes' then 15
+    when 'reset_grant_minutes' then 10
+  end
+$$;
+
+-- The caller's address as the platform's gateway reports it (first hop), never a client argument.
+create or replace function public.caller_address() returns text
+language sql stable set search_path = public, pg_temp as $$
+  select nullif(btrim(split_part(coalesce(
+    nullif(current_setting('request.headers', true), '')::json ->> 'x-forwarded-for', ''), ',', 1)), '')
+$$;
+
+-- Tables -----------------------------------------------------------------------------------------
+
+create table if not exists public.user_pins (
+  user_id uuid primary key references public.profiles (id) on delete cascade,
+  pin_hash text not null,
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists public.security_questions (
+  user_id uuid primary key references public.profiles (id) on delete cascade,
+  question_1 text not null,
+  answer_1_hash text not null,
+  question_2 text not null,
+  answer_2_hash text not null,
+  updated_at timestamptz not null default now()
+);
+
+-- Every PIN, security-question and quick-login check, for the per-address rate limit and audit.
+create table if not exists public.verification_attempts (
+  id bigserial primary key,
+  user_id uuid,
+  method text not null check (method in ('pin', 'pin_anon', 'questions', 'questions_anon', 'quick_login')),
+  address text,
+  success boolean not null,
+  attempted_at timestamptz not null default now()
+);
+create index if not exists verification_attempts_address_idx on public.verification_attempts (address, attempted_at);
+
+-- Single-use proof that an anonymous verification just succeeded; only the token's hash is kept.
+create table if not exists public.password_reset_grants (
+  token_hash text primary key,
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  address text,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  used_at timestamptz
+);
+create index if not exists password_reset_grants_user_idx on public.password_reset_grants (user_id);
+
+-- Recorded password checks of the sign-in lockout; phone_number holds the lockout key.
+create table if not exists public.login_attempts (
+  id bigserial primary key,
+  phone_number text not null,
+  device_fingerprint text not null,
+  attempt_time timestamptz not null default now(),
+  success boolean not null default false,
+  ip_address text,
+  user_agent text,
+  user_id uuid references public.profiles (id) on delete set null,
+  cleared boolean not null default false
+);
+create index if not exists login_attempts_key_device_idx on public.login_attempts (phone_number, device_fingerprint, attempt_time desc);
+create index if not exists login_attempts_user_idx on public.login_attempts (user_id);
+
+-- Devices an account registered for PIN quick login while signed in; one account per device.
+create table if not exists public.quick_login_devices (
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  device_hash text not null unique,
+  created_at timestamptz not null default now(),
+  last_used_at timestamptz,
+  primary key (user_id, device_hash)
+);
+
+do $$
+declare t text;
+begin
+  foreach t in array array['user_pins', 'security_questions', 'verification_attempts', 'password_reset_grants',
+                           'login_attempts', 'quick_login_devices'] loop
+    execute format('alter table public.%I enable row level security', t);
+    execute format('revoke all on public.%I from anon, authenticated', t);
+  end loop;
+end $$;
+revoke all on sequence public.verification_attempts_id_seq, public.login_attempts_id_seq from anon, authenticated;
+
+-- The lock's columns are the server's: no API role writes them.
+create or replace function public.protect_account_lock_columns() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  if current_user in ('anon', 'authenticated')
+     and (new.pin_attempts is distinct from old.pin_attempts or new.locked_until is distinct from old.locked_until) then
+    raise exception 'pin_attempts and locked_until are set by the server' using errcode = '42501';
+  end if;
+  return new;
+end $$;
+drop trigger if exists protect_account_lock_columns on public.profiles;
+create trigger protect_account_lock_columns before update on public.profiles
+  for each row execute function public.protect_account_lock_columns();
+
+create or replace function public.protect_account_lock_columns_on_insert() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.pin_attempts := 0;
+    new.locked_until := null;
+  end if;
+  return new;
+end $$;
+drop trigger if exists protect_account_lock_columns_on_insert on public.profiles;
+create trigger protect_account_lock_columns_on_insert before insert on public.profiles
+  for each row execute function public.protect_account_lock_columns_on_insert();
+
+-- Helpers (not callable through the API) --------------------------------------------------------
+
+-- Security answers are compared trimmed and case-folded, the same way they are saved.
+create or replace function public.normalise_security_answer(p_answer text) returns text
+language sql immutable set search_path = public, pg_temp as $$
+  select lower(regexp_replace(coalesce(p_answer, ''), '^\s+|\s+$', '', 'g'))
+$$;
+
+create or replace function public.hash_security_answer(p_answer text) returns text
+language sql volatile set search_path = public, extensions, pg_temp as $$
+  select extensions.crypt(public.normalise_security_answer(p_answer), extensions.gen_salt('bf'))
+$$;
+
+create or replace function public.sha256_hex(p_text text) returns text
+language sql immutable set search_path = public, extensions, pg_temp as $$
+  select encode(extensions.digest(convert_to(p_text, 'UTF8'), 'sha256'), 'hex')
+$$;
+
+-- One check of an account secret with the account lock: the lock's end is kept in locked_until and
+-- the failures in pin_attempts, shared by every method. Unknown accounts, missing secrets and
+-- malformed PINs are refused without counting against the account.
+create or replace function public.verify_account_secret(
+  p_user_id uuid, p_method text, p_address text, p_pin text, p_answer_1 text, p_answer_2 text
+) returns json
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
+declare
+  v_attempts integer;
+  v_locked timestamptz;
+  v_hash text;
+  v_q public.security_questions%rowtype;
+  v_ok boolean;
+  v_max integer := public.signin_limit('max_verification_failures');
+begin
+  select pin_attempts, locked_until into v_attempts, v_locked
+    from public.profiles where id = p_user_id for update;
+  if not found then
+    insert into public.verification_attempts (user_id, method, address, success) values (null, p_method, p_address, false);
+    return json_build_object('success', false, 'locked', false, 'error', 'Account not found');
+  end if;
+  if v_locked is not null and v_locked > now() then
+    return json_build_object('success', false, 'locked', true, 'attempts_remaining', 0);
+  end if;
+  if v_locked is not null then
+    -- The hour is over: the count starts again.
+    v_attempts := 0;
+    update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
+  end if;
+  v_attempts := coalesce(v_attempts, 0);
+
+  if p_method in ('pin', 'pin_anon', 'quick_login') then
+    if p_pin is null or p_pin !~ '^[0-9]{4}$' then
+      return json_build_object('success', false, 'locked', false, 'error', 'PIN must be exactly 4 digits',
+                               'attempts_remaining', greatest(v_max - v_attempts, 0));
+    end if;
+    select pin_hash into v_hash from public.user_pins where user_id = p_user_id;
+    if v_hash is null then
+      insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, false);
+      return json_build_object('success', false, 'locked', false, 'error', 'No PIN is set for this account');
+    end if;
+    v_ok := extensions.crypt(p_pin, v_hash) = v_hash;
+  else
+    select * into v_q from public.security_questions where user_id = p_user_id;
+    if not found then
+      insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, false);
+      return json_build_object('success', false, 'locked', false, 'error', 'No security questions are set for this account');
+    end if;
+    v_ok := extensions.crypt(public.normalise_security_answer(p_answer_1), v_q.answer_1_hash) = v_q.answer_1_hash
+        and extensions.crypt(public.normalise_security_answer(p_answer_2), v_q.answer_2_hash) = v_q.answer_2_hash;
+  end if;
+
+  insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, v_ok);
+  if v_ok then
+    update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
+    return json_build_object('success', true, 'locked', false);
+  end if;
+  v_attempts := v_attempts + 1;
+  if v_attempts >= v_max then
+    update public.profiles
+      set pin_attempts = v_attempts, locked_until = now() + make_interval(mins => public.signin_limit('account_lock_minutes'))
+      where id = p_user_id;
+    return json_build_object('success', false, 'locked', true, 'attempts_remaining', 0);
+  end if;
+  update public.profiles set pin_attempts = v_attempts where id = p_user_id;
+  return json_build_object('success', false, 'locked', false, 'attempts_remaining', v_max - v_attempts);
+end $$;
+
+-- Too many failed checks without a session from one address.
+create or replace function public.address_rate_limited(p_address text) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select count(*) >= public.signin_limit('address_failures')
+    from public.verification_attempts
+   where address is not distinct from p_address
+     and method in ('pin_anon', 'questions_anon', 'quick_login')
+     and not success
+     and attempted_at > now() - make_interval(mins => public.signin_limit('address_window_minutes'))
+$$;
+
+-- A fresh single-use reset token for the account, bound to the caller's address; earlier ones lapse.
+create or replace function public.issue_password_reset_grant(p_user_id uuid) returns text
+language plpgsql volatile security definer set search_path = public, extensions, pg_temp as $$
+declare v_token text := encode(extensions.gen_random_bytes(32), 'hex');
+begin
+  update public.password_reset_grants set used_at = now() where user_id = p_user_id and used_at is null;
+  insert into public.password_reset_grants (token_hash, user_id, address, expires_at)
+    values (public.sha256_hex(v_token), p_user_id, public.caller_address(),
+            now() + make_interval(mins => public.signin_limit('reset_grant_minutes')));
+  return v_token;
+end $$;
+
+-- The first password rule a new password breaks, in the order the app shows them; null when all hold.
+create or replace function public.password_rule_error(p_password text) returns text
+language sql immutable set search_path = public, pg_temp as $$
+  select case
+    when p_password is null or char_length(p_password) < 8 then 'Password must be at least 8 characters'
+    when p_password !~ '[A-Z]' then 'Password must contain at least 1 uppercase letter'
+    when p_password !~ '[0-9]' then 'Password must contain at least 1 number'
+    when p_password !~ '[^A-Za-z0-9]' then 'Password must contain at least 1 special character'
+    when octet_length(p_password) > 72 then 'Password must be at most 72 bytes long'
+  end
+$$;
+
+-- The key an account's sign-in attempts are counted under, from what the caller typed: an e-mail
+-- address becomes its account's phone when it has one (matched case-insensitively), else the
+-- lower-cased address; anything else (a stored phone number) stays as it is.
+create or replace function public.login_lockout_key(p_identifier text) returns text
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_id text := btrim(coalesce(p_identifier, ''));
+  v_phone text;
+begin
+  if position('@' in v_id) = 0 then return v_id; end if;
+  select nullif(btrim(p.phone), '') into v_phone
+    from auth.users u join public.profiles p on p.id = u.id
+   where lower(u.email) = lower(v_id) limit 1;
+  return coalesce(v_phone, lower(v_id));
+end $$;
+
+-- The account a lockout key names, if any.
+create or replace function public.login_key_account(p_key text) returns uuid
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce(
+    (select p.id from public.profiles p where p.phone = p_key limit 1),
+    (select u.id from auth.users u join public.profiles p on p.id = u.id where lower(u.email) = lower(p_key) limit 1))
+$$;
+
+-- Failed attempts of one device for one key that still count: within the window, after the device's
+-- last success and not cleared; the lockout ends when the fifth most recent of them leaves the window.
+create or replace function public.login_device_failures(p_key text, p_fingerprint text)
+returns table (attempts integer, unlock_at timestamptz)
+language sql stable security definer set search_path = public, pg_temp as $$
+  with last_success as (
+    select max(attempt_time) as t from public.login_attempts
+     where phone_number = p_key and device_fingerprint = p_fingerprint and success
+  ), fails as (
+    select a.attempt_time from public.login_attempts a, last_success s
+     where a.phone_number = p_key and a.device_fingerprint = p_fingerprint and not a.success and not a.cleared
+       and a.attempt_time > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))
+       and a.attempt_time > coalesce(s.t, '-infinity'::timestamptz)
+  )
+  select (select count(*)::integer from fails),
+         (select attempt_time from fails order by attempt_time desc offset public.signin_limit('max_login_failures') - 1 limit 1)
+           + make_interval(mins => public.signin_limit('login_lockout_minutes'))
+$$;
+
+create or replace function public.require_fingerprint(p_fingerprint text) returns text
+language plpgsql immutable set search_path = public, pg_temp as $$
+begin
+  if p_fingerprint is null or btrim(p_fingerprint) = '' or char_length(p_fingerprint) > 128 then
+    raise exception 'p_device_fingerprint must be a device identifier of 1 to 128 characters' using errcode = '22023';
+  end if;
+  return p_fingerprint;
+end $$;
+
+create or replace function public.require_caller(p_user_id uuid) returns uuid
+language plpgsql stable set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  if p_user_id is distinct from auth.uid() then
+    raise exception 'p_user_id must be the signed-in user' using errcode = '42501';
+  end if;
+  return auth.uid();
+end $$;
+
+-- PIN of the signed-in user ----------------------------------------------------------------------
+
+create or replace function public.get_my_has_pin() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select auth.uid() is not null and exists (select 1 from public.user_pins where user_id = auth.uid())
+$$;
+
+-- Sets the PIN of an account that has none yet.
+create or replace function public.set_pin(p_user_id uuid, p_new_pin text) returns void
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
+declare v_uid uuid := public.require_caller(p_user_id);
+begin
+  if p_new_pin is null or p_new_pin !~ '^[0-9]{4}$' then
+    raise exception 'PIN must be exactly 4 digits' using errcode = '22023';
+  end if;
+  if not exists (select 1 from public.profiles where id = v_uid) then
+    raise exception 'Profile not found' using errcode = 'P0002';
+  end if;
+  insert into public.user_pins (user_id, pin_hash) values (v_uid, extensions.crypt(p_new_pin, extensions.gen_salt('bf')))
+    on conflict (user_id) do nothing;
+  if not found then
+    raise exception 'A PIN is already set for this account' using errcode = '23505';
+  end if;
+end $$;
+
+create or replace function public.verify_pin(p_user_id uuid, p_pin text) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare v_uid uuid := public.require_caller(p_user_id);
+begin
+  return public.verify_account_secret(v_uid, 'pin', public.caller_address(), p_pin, null, null);
+end $$;
+
+-- Password recovery without a session -------------------------------------------------------------
+
+-- The account id of a login e-mail (compared case-insensitively), or null.
+create or replace function public.find_account_id_by_email(p_email text) returns uuid
+language sql stable security definer set search_path = public, pg_temp as $$
+  select p.id from auth.users u join public.profiles p on p.id = u.id
+   where lower(u.email) = lower(btrim(coalesce(p_email, ''))) limit 1
+$$;
+
+create or replace function public.verify_pin_anon(p_user_id uuid, p_pin text, p_ip text default null) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_address text := public.caller_address();
+  v_result json;
+begin
+  if public.address_rate_limited(v_address) then
+    return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Try again in 15 minutes.');
+  end if;
+  v_result := public.verify_account_secret(p_user_id, 'pin_anon', v_address, p_pin, null, null);
+  if (v_result ->> 'success')::boolean then
+    return json_build_object('success', true, 'locked', false, 'reset_token', public.issue_password_reset_grant(p_user_id));
+  end if;
+  return v_result;
+end $$;
+
+create or replace function public.get_security_questions_anon(p_user_id uuid) returns json
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_locked timestamptz;
+  v_q public.security_questions%rowtype;
+begin
+  select locked_until into v_locked from public.profiles where id = p_user_id;
+  if v_locked is not null and v_locked > now() then
+    return json_build_object('locked', true, 'found', false);
+  end if;
+  select * into v_q from public.security_questions where user_id = p_user_id;
+  if not found then
+    return json_build_object('locked', false, 'found', false);
+  end if;
+  return json_build_object('locked', false, 'found', true, 'question_1', v_q.question_1, 'question_2', v_q.question_2);
+end $$;
+
+create or replace function public.verify_security_questions_anon(
+  p_user_id uuid, p_answer_1 text, p_answer_2 text, p_ip text default null
+) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_address text := public.caller_address();
+  v_result json;
+begin
+  if public.address_rate_limited(v_address) then
+    return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Try again in 15 minutes.');
+  end if;
+  v_result := public.verify_account_secret(p_user_id, 'questions_anon', v_address, null, p_answer_1, p_answer_2);
+  if (v_result ->> 'success')::boolean then
+    return json_build_object('success', true, 'locked', false, 'reset_token', public.issue_password_reset_grant(p_user_id));
+  end if;
+  return v_result;
+end $$;
+
+-- Sets a new password with the token of the verification that just succeeded for this account,
+-- from the same address; the token is used up, and the account's other sessions end.
+create or replace function public.reset_password_after_verification(
+  p_user_id uuid, p_new_password text, p_ip text default null, p_reset_token text default null
+) returns json
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
+declare
+  v_grant public.password_reset_grants%rowtype;
+  v_rule text;
+begin
+  select * into v_grant from public.password_reset_grants
+   where token_hash = public.sha256_hex(coalesce(p_reset_token, '')) for update;
+  if not found or v_grant.user_id is distinct from p_user_id or v_grant.used_at is not null
+     or v_grant.expires_at <= now() or v_grant.address is distinct from public.caller_address() then
+    return json_build_object('success', false, 'error', 'Identity verification has expired. Please verify again.');
+  end if;
+  v_rule := public.password_rule_error(p_new_password);
+  if v_rule is not null then
+    return json_build_object('success', false, 'error', v_rule);
+  end if;
+  update public.password_reset_grants set used_at = now() where token_hash = v_grant.token_hash;
+  update auth.users
+     set encrypted_password = extensions.crypt(p_new_password, extensions.gen_salt('bf', 10)), updated_at = now()
+   where id = p_user_id;
+  if not found then
+    return json_build_object('success', false, 'error', 'Account not found');
+  end if;
+  update auth.refresh_tokens set revoked = true, updated_at = now() where user_id = p_user_id and not revoked;
+  delete from auth.sessions where user_id = p_user_id;
+  return json_build_object('success', true);
+end $$;
+
+-- Sign-in lockout per device --------------------------------------------------------------------------
+
+create or replace function public.check_login_lockout(p_phone_number text, p_device_fingerprint text) returns json
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_key text := public.login_lockout_key(p_phone_number);
+  v_fp text := public.require_fingerprint(p_device_fingerprint);
+  v_attempts integer;
+  v_unlock timestamptz;
+begin
+  if v_key = '' then
+    return json_build_object('locked', false, 'minutes_remaining', 0, 'attempts', 0);
+  end if;
+  select f.attempts, f.unlock_at into v_attempts, v_unlock from public.login_device_failures(v_key, v_fp) f;
+  if v_attempts >= public.signin_limit('max_login_failures') and v_unlock > now() then
+    return json_build_object('locked', true, 'attempts', v_attempts,
+      'minutes_remaining', round((extract(epoch from v_unlock - now()) / 60)::numeric, 2));
+  end if;
+  return json_build_object('locked', false, 'minutes_remaining', 0, 'attempts', v_attempts);
+end $$;
+
+-- Records one password check. A success is recorded only by the account it names, signed in.
+create or replace function public.record_login_attempt(
+  p_phone_number text, p_device_fingerprint text, p_success boolean,
+  p_ip_address text default null, p_user_agent text default null
+) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_key text := public.login_lockout_key(p_phone_number);
+  v_fp text := public.require_fingerprint(p_device_fingerprint);
+  v_account uuid;
+begin
+  if v_key = '' or char_length(v_key) > 320 then
+    raise exception 'p_phone_number must name an account' using errcode = '22023';
+  end if;
+  v_account := public.login_key_account(v_key);
+  if coalesce(p_success, false) and (auth.uid() is null or v_account is distinct from auth.uid()) then
+    raise exception 'A successful sign-in is recorded only by the signed-in account' using errcode = '42501';
+  end if;
+  insert into public.login_attempts (phone_number, device_fingerprint, success, ip_address, user_agent, user_id)
+  values (v_key, v_fp, coalesce(p_success, false), public.caller_address(), left(p_user_agent, 512), v_account);
+end $$;
+
+-- The keys the signed-in account's attempts may be recorded under.
+create or replace function public.my_login_keys() returns text[]
+language sql stable security definer set search_path = public, pg_temp as $$
+  select array_remove(array[
+    (select nullif(btrim(phone), '') from public.profiles where id = auth.uid()),
+    (select lower(email) from auth.users where id = auth.uid())], null)
+$$;
+
+-- Clears the signed-in account's failed attempts on devices that are not locked out; a lockout
+-- that is running stays until it ends (and is what check_locked_devices reports).
+create or replace function public.clear_my_login_attempts() returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare v_keys text[];
+begin
+  if auth.uid() is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  v_keys := public.my_login_keys();
+  update public.login_attempts a set cleared = true
+   where (a.user_id = auth.uid() or a.phone_number = any (v_keys))
+     and not a.success and not a.cleared
+     and (select f.attempts from public.login_device_failures(a.phone_number, a.device_fingerprint) f)
+         < public.signin_limit('max_login_failures');
+end $$;
+
+create or replace function public.check_locked_devices(p_phone_number text) returns json
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_key text := public.login_lockout_key(p_phone_number);
+  v_count integer;
+begin
+  if auth.uid() is null or public.login_key_account(v_key) is distinct from auth.uid() then
+    raise exception 'Only the signed-in account''s own devices can be checked' using errcode = '42501';
+  end if;
+  select count(*)::integer into v_count
+    from (select distinct device_fingerprint from public.login_attempts
+           where phone_number = v_key and not success and not cleared
+             and attempt_time > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))) d,
+         lateral public.login_device_failures(v_key, d.device_fingerprint) f
+   where f.attempts >= public.signin_limit('max_login_failures') and f.unlock_at > now();
+  return json_build_object('has_locked_devices', v_count > 0, 'locked_device_count', v_count);
+end $$;
+
+-- Staff logins: a username to its login e-mail ---------------------------------------------------------
+
+create or replace function public.get_cashier_email_by_username(p_username text) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select u.email from public.profiles p join auth.users u on u.id = p.id
+   where p.username = lower(btrim(coalesce(p_username, '')))
+     and p.account_type in ('cashier', 'manager', 'restaurant_manager')
+   limit 1
+$$;
+
+-- PIN quick login -------------------------------------------------------------------------------------
+
+-- Registers this device for the signed-in account's quick login; another account of the device loses it.
+create or replace function public.register_quick_login_device(p_device_fingerprint text) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_hash text := public.sha256_hex(public.require_fingerprint(p_device_fingerprint));
+begin
+  if auth.uid() is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  if not exists (select 1 from public.user_pins where user_id = auth.uid()) then
+    raise exception 'Set a PIN before turning on quick login' using errcode = '22023';
+  end if;
+  delete from public.quick_login_devices where device_hash = v_hash and user_id <> auth.uid();
+  insert into public.quick_login_devices (user_id, device_hash) values (auth.uid(), v_hash)
+    on conflict (user_id, device_hash) do update set created_at = now();
+end $$;
+
+create or replace function public.unregister_quick_login_device(p_device_fingerprint text) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  delete from public.quick_login_devices
+   where user_id = auth.uid() and device_hash = public.sha256_hex(public.require_fingerprint(p_device_fingerprint));
+end $$;
+
+-- The PIN check of the quick-login function (service role only): the device must be registered for
+-- the account; the account lock and the per-address limit apply. On success it names the login e-mail.
+create or replace function public.verify_quick_login(
+  p_user_id uuid, p_pin text, p_device_fingerprint text, p_ip text
+) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_address text := nullif(btrim(coalesce(p_ip, '')), '');
+  v_status text;
+  v_result json;
+  v_email text;
+begin
+  if public.address_rate_limited(v_address) then
+    return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Please try again in 15 minutes.');
+  end if;
+  select p.user_status::text, u.email into v_status, v_email
+    from public.profiles p join auth.users u on u.id = p.id where p.id = p_user_id;
+  if not found or p_device_fingerprint is null or not exists (
+       select 1 from public.quick_login_devices
+        where user_id = p_user_id and device_hash = public.sha256_hex(p_device_fingerprint)) then
+    insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, 'quick_login', v_address, false);
+    return json_build_object('success', false, 'refused', true,
+      'error', 'Quick login is not set up for this account on this device. Please use your password.');
+  end if;
+  if v_status = 'expelled' then
+    return json_build_object('success', false, 'refused', true,
+      'error', 'This account has been permanently suspended. Contact support for assistance.');
+  end if;
+  v_result := public.verify_account_secret(p_user_id, 'quick_login', v_address, p_pin, null, null);
+  if not (v_result ->> 'success')::boolean then
+    return v_result;
+  end if;
+  update public.quick_login_devices set last_used_at = now()
+   where user_id = p_user_id and device_hash = public.sha256_hex(p_device_fingerprint);
+  return json_build_object('success', true, 'email', v_email);
+end $$;
+
+-- Who may call what ---------------------------------------------------------------------------------------
+
+do $$
+declare f text;
+begin
+  foreach f in array array[
+    'signin_limit(text)', 'caller_address()', 'protect_account_lock_columns()', 'protect_account_lock_columns_on_insert()',
+    'normalise_security_answer(text)', 'hash_security_answer(text)', 'sha256_hex(text)',
+    'verify_account_secret(uuid,text,text,text,text,text)', 'address_rate_limited(text)', 'issue_password_reset_grant(uuid)',
+    'password_rule_error(text)', 'login_lockout_key(text)', 'login_key_account(text)', 'login_device_failures(text,text)',
+    'require_fingerprint(text)', 'require_caller(uuid)', 'my_login_keys()',
+    'get_my_has_pin()', 'set_pin(uuid,text)', 'verify_pin(uuid,text)',
+    'find_account_id_by_email(text)', 'verify_pin_anon(uuid,text,text)', 'get_security_questions_anon(uuid)',
+    'verify_security_questions_anon(uuid,text,text,text)', 'reset_password_after_verification(uuid,text,text,text)',
+    'check_login_lockout(text,text)', 'record_login_attempt(text,text,boolean,text,text)', 'clear_my_login_attempts()',
+    'check_locked_devices(text)', 'get_cashier_email_by_username(text)',
+    'register_quick_login_device(text)', 'unregister_quick_login_device(text)', 'verify_quick_login(uuid,text,text,text)'
+  ] loop
+    execute format('revoke all on function public.%s from public, anon, authenticated', f);
+  end loop;
+end $$;
+
+-- Before sign-in (and also with a session, for the same screens).
+grant execute on function
+  public.find_account_id_by_email(text), public.verify_pin_anon(uuid, text, text), public.get_security_questions_anon(uuid),
+  public.verify_security_questions_anon(uuid, text, text, text), public.reset_password_after_verification(uuid, text, text, text),
+  public.check_login_lockout(text, text), public.record_login_attempt(text, text, boolean, text, text),
+  public.get_cashier_email_by_username(text)
+to anon, authenticated;
+
+-- Signed in only.
+grant execute on function
+  public.get_my_has_pin(), public.set_pin(uuid, text), public.verify_pin(uuid, text), public.clear_my_login_attempts(),
+  public.check_locked_devices(text), public.register_quick_login_device(text), public.unregister_quick_login_device(text)
+to authenticated;
+
+-- The quick-login function holds the service key.
+grant execute on function public.verify_quick_login(uuid, text, text, text) to service_role;
