@@ -1,0 +1,355 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
+import { Capacitor } from '@capacitor/core'
+import { callProcedure, ErrorCode, openFeed } from '../backend/conventions.ts'
+import { PROFILE_COLUMNS, type AccountType, type Profile, type RegisterExtras, type Wallet } from './types.ts'
+
+export const PHONE_IN_USE = 'The Phone number is already in use by another account'
+export const EXPELLED_MESSAGE = 'This account has been permanently suspended. Contact support for assistance.'
+const SAVE_PROFILE_FALLBACK = 'Database error saving new user'
+
+export interface AuthContextValue {
+  user: User | null
+  session: Session | null
+  profile: Profile | null
+  wallet: Wallet | null
+  isAuthenticated: boolean
+  isLoading: boolean
+  /** Empty when signed in, else the message to show. */
+  login(email: string, password: string): Promise<string | null>
+  register(
+    email: string,
+    password: string,
+    fullName: string,
+    phone: string,
+    accountType?: AccountType,
+    extras?: RegisterExtras,
+    avatar?: File | null,
+  ): Promise<string | null>
+  logout(): Promise<void>
+  refreshProfile(): Promise<void>
+  refreshWallet(): Promise<void>
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null)
+const ClientContext = createContext<SupabaseClient | null>(null)
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext)
+  if (!value) throw new Error('useAuth must be within AuthProvider')
+  return value
+}
+
+/** The backend client of the surrounding AuthProvider. */
+export function useBackendClient(): SupabaseClient {
+  const client = useContext(ClientContext)
+  if (!client) throw new Error('useBackendClient must be within AuthProvider')
+  return client
+}
+
+/** The balance of a wallet feed row, when it is a number. */
+export function balanceFromFeed(row: Record<string, unknown> | null | undefined): number | null {
+  const balance = row?.balance
+  return typeof balance === 'number' && Number.isFinite(balance) ? balance : null
+}
+
+/** Merges a profile feed row into the session copy; no copy stays none, and `has_pin` is kept. */
+export function mergeProfileRow(current: Profile | null, row: Record<string, unknown>): Profile | null {
+  if (!current) return null
+  return { ...current, ...row, has_pin: current.has_pin }
+}
+
+function isPhoneConflict(error: { code?: string; message?: string }): boolean {
+  const message = (error.message ?? '').toLowerCase()
+  return error.code === ErrorCode.UniqueViolation || message.includes('phone') || message.includes('already in use')
+}
+
+function fileExtension(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot >= 0 ? name.slice(dot + 1) : ''
+}
+
+export interface AuthProviderProps {
+  children?: ReactNode
+  /** The backend client: the app's `backendClient`; tests pass their own. */
+  client: SupabaseClient
+}
+
+export function AuthProvider({ children, client }: AuthProviderProps) {
+  const [user, setUser] = useState<User | null>(null)
+  const [session, setSession] = useState<Session | null>(null)
+  const [profile, setProfile] = useState<Profile | null>(null)
+  const [wallet, setWallet] = useState<Wallet | null>(null)
+  const [loading, setLoading] = useState(true)
+  // Set while login or register finishes its own checks after the sign-in, so that no guard
+  // decides on a session that is about to be dropped or a profile that is about to change.
+  const [finishing, setFinishing] = useState(0)
+  // The user whose data may be applied; answers for anyone else arrive too late and are dropped.
+  const currentUserId = useRef<string | null>(null)
+
+  const clearState = useCallback(() => {
+    currentUserId.current = null
+    setUser(null)
+    setSession(null)
+    setProfile(null)
+    setWallet(null)
+  }, [])
+
+  /** Signs out; when the backend cannot be reached the device forgets the session anyway. */
+  const signOut = useCallback(async () => {
+    const { error } = await client.auth.signOut()
+    if (error) await client.auth.signOut({ scope: 'local' })
+  }, [client])
+
+  const loadProfile = useCallback(
+    async (userId: string) => {
+      const [read, pin] = await Promise.all([
+        client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single(),
+        callProcedure<boolean>(client, 'get_my_has_pin'),
+      ])
+      if (currentUserId.current !== userId) return
+      if (read.error?.code === ErrorCode.NoRow) {
+        await signOut()
+        clearState()
+        setLoading(false)
+        return
+      }
+      if (read.data) setProfile({ ...(read.data as unknown as Profile), has_pin: pin.error ? false : pin.data === true })
+      setLoading(false)
+    },
+    [client, signOut, clearState],
+  )
+
+  const loadWallet = useCallback(
+    async (userId: string) => {
+      const { data } = await client.from('wallets').select('balance').eq('user_id', userId).single()
+      if (currentUserId.current !== userId || !data) return
+      const balance = Number((data as { balance: unknown }).balance)
+      if (Number.isFinite(balance)) setWallet({ balance })
+    },
+    [client],
+  )
+
+  const loadAll = useCallback(
+    async (userId: string) => {
+      await loadProfile(userId)
+      await loadWallet(userId)
+    },
+    [loadProfile, loadWallet],
+  )
+
+  const adopt = useCallback((next: Session | null) => {
+    const nextUser = next?.user ?? null
+    if (currentUserId.current !== (nextUser?.id ?? null)) {
+      // Another account: nothing of the previous one may show.
+      setProfile(null)
+      setWallet(null)
+    }
+    currentUserId.current = nextUser?.id ?? null
+    setSession(next)
+    setUser(nextUser)
+    return nextUser
+  }, [])
+
+  // Auth events and the stored session.
+  useEffect(() => {
+    let active = true
+    const timers = new Set<ReturnType<typeof setTimeout>>()
+    const { data } = client.auth.onAuthStateChange((event, next) => {
+      if (!active || event === 'TOKEN_REFRESHED') return
+      const nextUser = adopt(next)
+      if (nextUser) {
+        setLoading(true)
+        // Never call the client from inside its own event handler.
+        const t = setTimeout(() => {
+          timers.delete(t)
+          if (active) void loadAll(nextUser.id)
+        }, 0)
+        timers.add(t)
+      } else {
+        clearState()
+        setLoading(false)
+      }
+    })
+    void client.auth.getSession().then(({ data: stored }) => {
+      if (!active) return
+      const storedUser = adopt(stored.session)
+      if (storedUser) {
+        setLoading(true)
+        void loadAll(storedUser.id)
+      } else {
+        setLoading(false)
+      }
+    })
+    return () => {
+      active = false
+      timers.forEach(clearTimeout)
+      data.subscription.unsubscribe()
+    }
+  }, [client, adopt, loadAll, clearState])
+
+  // The wallet and profile feeds of the signed-in user.
+  const userId = user?.id ?? null
+  useEffect(() => {
+    if (!userId) return
+    const closeWallet = openFeed(client, `wallet_realtime_${userId}`, [
+      {
+        event: 'UPDATE',
+        table: 'wallets',
+        filter: `user_id=eq.${userId}`,
+        onChange: (change) => {
+          const balance = balanceFromFeed(change.new as Record<string, unknown>)
+          if (balance !== null && currentUserId.current === userId) setWallet({ balance })
+        },
+      },
+    ])
+    const closeProfile = openFeed(client, `profile_realtime_${userId}`, [
+      {
+        event: 'UPDATE',
+        table: 'profiles',
+        filter: `id=eq.${userId}`,
+        onChange: (change) => {
+          if (currentUserId.current !== userId) return
+          setProfile((current) => mergeProfileRow(current, change.new as Record<string, unknown>))
+        },
+      },
+      {
+        event: 'DELETE',
+        table: 'profiles',
+        filter: `id=eq.${userId}`,
+        onChange: () => {
+          if (currentUserId.current !== userId) return
+          void (async () => {
+            await signOut()
+            clearState()
+            window.location.assign('/login')
+          })()
+        },
+      },
+    ])
+    return () => {
+      closeWallet()
+      closeProfile()
+    }
+  }, [client, userId, signOut, clearState])
+
+  const login = useCallback(
+    async (email: string, password: string): Promise<string | null> => {
+      const { data, error } = await client.auth.signInWithPassword({ email, password })
+      if (error) return error.message
+      const signedIn = data.user
+      if (!signedIn) return null
+      setFinishing((n) => n + 1)
+      try {
+        const { data: status } = await client.from('profiles').select('user_status').eq('id', signedIn.id).single()
+        if ((status as { user_status?: string } | null)?.user_status === 'expelled') {
+          await signOut()
+          clearState()
+          setLoading(false)
+          return EXPELLED_MESSAGE
+        }
+        return null
+      } finally {
+        setFinishing((n) => n - 1)
+      }
+    },
+    [client, signOut, clearState],
+  )
+
+  const register = useCallback(
+    async (
+      email: string,
+      password: string,
+      fullName: string,
+      phone: string,
+      accountType: AccountType = 'customer',
+      extras: RegisterExtras = {},
+      avatar?: File | null,
+    ): Promise<string | null> => {
+      const taken = await callProcedure<boolean>(client, 'is_phone_taken', { p_phone: phone })
+      if (!taken.error && taken.data === true) return PHONE_IN_USE
+
+      const { data, error } = await client.auth.signUp({
+        email,
+        password,
+        options: { data: { full_name: fullName }, emailRedirectTo: window.location.origin },
+      })
+      if (error) return error.message
+      const created = data.user
+      if (!created) return null
+
+      setFinishing((n) => n + 1)
+      try {
+        const fields: Record<string, unknown> = { phone, full_name: fullName, account_type: accountType }
+        for (const [key, value] of Object.entries(extras)) if (value !== undefined) fields[key] = value
+        const { error: saveError } = await client.from('profiles').update(fields).eq('id', created.id)
+        if (saveError) {
+          await signOut()
+          clearState()
+          setLoading(false)
+          if (isPhoneConflict(saveError)) return PHONE_IN_USE
+          return saveError.message || SAVE_PROFILE_FALLBACK
+        }
+        if (avatar) {
+          const path = `${created.id}/avatar.${fileExtension(avatar.name)}`
+          const upload = await client.storage.from('avatars').upload(path, avatar, { upsert: true })
+          if (!upload.error) {
+            const { data: pub } = client.storage.from('avatars').getPublicUrl(path)
+            await client.from('profiles').update({ avatar_url: pub.publicUrl }).eq('id', created.id)
+          }
+        }
+        // The first profile read may have run before the completion above: read it again.
+        if (data.session) await loadProfile(created.id)
+        return null
+      } finally {
+        setFinishing((n) => n - 1)
+      }
+    },
+    [client, signOut, clearState, loadProfile],
+  )
+
+  const logout = useCallback(async () => {
+    const signedIn = currentUserId.current
+    if (signedIn && Capacitor.isNativePlatform()) {
+      try {
+        await client.from('push_tokens').delete().eq('user_id', signedIn).eq('platform', Capacitor.getPlatform())
+      } catch {
+        // The native bridge or the network failed: sign-out goes on.
+      }
+    }
+    await signOut()
+    clearState()
+    setLoading(false)
+  }, [client, signOut, clearState])
+
+  const refreshProfile = useCallback(async () => {
+    if (currentUserId.current) await loadProfile(currentUserId.current)
+  }, [loadProfile])
+
+  const refreshWallet = useCallback(async () => {
+    if (currentUserId.current) await loadWallet(currentUserId.current)
+  }, [loadWallet])
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      session,
+      profile,
+      wallet,
+      isAuthenticated: session !== null,
+      isLoading: loading || finishing > 0,
+      login,
+      register,
+      logout,
+      refreshProfile,
+      refreshWallet,
+    }),
+    [user, session, profile, wallet, loading, finishing, login, register, logout, refreshProfile, refreshWallet],
+  )
+
+  return (
+    <ClientContext.Provider value={client}>
+      <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+    </ClientContext.Provider>
+  )
+}
