@@ -71,7 +71,6 @@ function pickRelationship(
   targetName: string,
   hint: string | null,
 ): { target: Relation; toOne: boolean; pairs: [string, string][] } {
-  const target = cache.relations.get(targetName)
   const noneFound = () =>
     new ApiError(
       400,
@@ -80,20 +79,31 @@ function pickRelationship(
       hint ? `Searched for a foreign key relationship between '${parent.label}' and '${targetName}' using the hint '${hint}' in the schema cache, but no matches were found.` : null,
       `Perhaps you meant to reference another table, or add a foreign key between '${parent.label}' and '${targetName}'.`,
     )
-  if (!target || !parent.relation) throw noneFound()
+  if (!parent.relation) throw noneFound()
+  const from = cache.foreignKeysFrom.get(parent.relation) ?? []
+  const target = cache.relations.get(targetName)
   type Candidate = { fk: ForeignKey; toOne: boolean }
-  const candidates: Candidate[] = []
-  for (const fk of cache.foreignKeysFrom.get(parent.relation) ?? []) if (fk.refTable === target.name) candidates.push({ fk, toOne: true })
-  for (const fk of cache.foreignKeysTo.get(parent.relation) ?? []) if (fk.table === target.name) candidates.push({ fk, toOne: false })
-  let matches = candidates
-  if (hint !== null) {
-    const selfRef = parent.relation === target.name
-    matches = candidates.filter(({ fk, toOne }) => {
-      if (fk.name === hint) return true
-      // A column hint names the referencing column; on a self-reference the referenced column picks the one-to-many side.
-      if (selfRef) return toOne ? fk.columns.includes(hint) : fk.refColumns.includes(hint) && !fk.columns.includes(hint)
-      return fk.columns.includes(hint)
-    })
+  let matches: Candidate[]
+  if (!target) {
+    // A foreign key column or constraint of the parent may name a many-to-one embed.
+    matches = from
+      .filter((fk) => fk.name === targetName || (fk.columns.length === 1 && fk.columns[0] === targetName))
+      .filter((fk) => hint === null || fk.refTable === hint || fk.name === hint)
+      .map((fk) => ({ fk, toOne: true }))
+  } else {
+    const candidates: Candidate[] = []
+    for (const fk of from) if (fk.refTable === target.name) candidates.push({ fk, toOne: true })
+    for (const fk of cache.foreignKeysTo.get(parent.relation) ?? []) if (fk.table === target.name) candidates.push({ fk, toOne: false })
+    matches = candidates
+    if (hint !== null) {
+      const selfRef = parent.relation === target.name
+      matches = candidates.filter(({ fk, toOne }) => {
+        if (fk.name === hint) return true
+        // A column hint names the referencing column; on a self-reference it names the one-to-many side
+        // (the many-to-one side is embedded by the column itself: `parent_id(...)`).
+        return fk.columns.includes(hint) && (!selfRef || !toOne)
+      })
+    }
   }
   if (matches.length === 0) throw noneFound()
   if (matches.length > 1) {
@@ -107,7 +117,7 @@ function pickRelationship(
   }
   const { fk, toOne } = matches[0]
   const pairs = fk.columns.map((col, i): [string, string] => (toOne ? [col, fk.refColumns[i]] : [fk.refColumns[i], col]))
-  return { target, toOne, pairs }
+  return { target: cache.relations.get(toOne ? fk.refTable : fk.table)!, toOne, pairs }
 }
 
 const NO_MODS: NodeMods = { filters: [], order: [], limit: null, offset: null }
