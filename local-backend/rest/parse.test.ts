@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest'
+import { ApiError } from './errors.ts'
+import { parseAccept, parsePrefer, parseQuery, parseSelect } from './parse.ts'
+
+const query = (qs: string) => parseQuery(new URLSearchParams(qs))
+
+describe('select', () => {
+  test.each([
+    ['', [{ kind: 'star' }]],
+    ['id, "my col" ,x:y::text', [
+      { kind: 'column', name: 'id', alias: null, cast: null },
+      { kind: 'column', name: 'my col', alias: null, cast: null },
+      { kind: 'column', name: 'y', alias: 'x', cast: 'text' },
+    ]],
+    ['a:t!fk!inner(*,b:u(c))', [
+      {
+        kind: 'embed', name: 't', alias: 'a', hint: 'fk', inner: true,
+        children: [{ kind: 'star' }, { kind: 'embed', name: 'u', alias: 'b', hint: null, inner: false, children: [{ kind: 'column', name: 'c', alias: null, cast: null }] }],
+      },
+    ]],
+    ['"a""b"', [{ kind: 'column', name: 'a"b', alias: null, cast: null }]],
+  ])('%j', (text, expected) => {
+    expect(parseSelect(text)).toEqual(expected)
+  })
+
+  test.each(['id;x', 'id,', 't(', 't!a!b(x)', 'id!inner', '"open', 'x::1int', 'a:b:c', '(x)'])('%j is a parse error', (text) => {
+    expect(() => parseSelect(text)).toThrow(ApiError)
+  })
+})
+
+describe('filters', () => {
+  test('logic trees nest, quoted values keep commas, dots and parentheses', () => {
+    const { mods } = query('or=(a.eq."x,(y).z",not.and(b.in.("p,q",r),c.not.is.null),d.like.*z*)')
+    expect(mods.get('')!.filters).toEqual([
+      {
+        kind: 'logic', op: 'or', negate: false,
+        items: [
+          { kind: 'cond', column: 'a', negate: false, op: 'eq', value: 'x,(y).z' },
+          {
+            kind: 'logic', op: 'and', negate: true,
+            items: [
+              { kind: 'cond', column: 'b', negate: false, op: 'in', value: ['p,q', 'r'] },
+              { kind: 'cond', column: 'c', negate: true, op: 'is', value: 'null' },
+            ],
+          },
+          { kind: 'cond', column: 'd', negate: false, op: 'like', value: '%z%' },
+        ],
+      },
+    ])
+  })
+
+  test('top-level values are taken verbatim; in lists unquote and unescape', () => {
+    const { mods } = query('a=eq."q"&b=in.("x\\"y",z)&c=eq.a.b.c')
+    expect(mods.get('')!.filters).toEqual([
+      { kind: 'cond', column: 'a', negate: false, op: 'eq', value: '"q"' },
+      { kind: 'cond', column: 'b', negate: false, op: 'in', value: ['x"y', 'z'] },
+      { kind: 'cond', column: 'c', negate: false, op: 'eq', value: 'a.b.c' },
+    ])
+  })
+
+  test('keys with a path go to the embed they name', () => {
+    const { mods } = query('items.name=eq.x&items.order=name.desc.nullslast&items.limit=2&a.b.not.or=(c.eq.1)')
+    expect(mods.get('items')).toEqual({
+      filters: [{ kind: 'cond', column: 'name', negate: false, op: 'eq', value: 'x' }],
+      order: [{ column: 'name', dir: 'desc', nulls: 'last' }],
+      limit: 2,
+      offset: null,
+    })
+    expect(mods.get('a.b')!.filters[0]).toMatchObject({ kind: 'logic', op: 'or', negate: true })
+  })
+
+  test.each(['a=eq', 'a=between.1', 'a=is.maybe', 'a=in.1,2', 'or=()', 'or=(a.eq.1', 'order=a.up', 'limit=x', '.a=eq.1'])(
+    '%j is a parse error',
+    (qs) => {
+      expect(() => query(qs)).toThrow(ApiError)
+    },
+  )
+})
+
+describe('headers', () => {
+  test('Prefer parts arrive as one list', () => {
+    expect(parsePrefer('resolution=ignore-duplicates, return=representation,count=exact, missing=default, tx=rollback')).toEqual({
+      return: 'representation',
+      count: true,
+      resolution: 'ignore-duplicates',
+      missingDefault: true,
+    })
+  })
+
+  test.each([
+    [null, { single: false, stripNulls: false }],
+    ['*/*', { single: false, stripNulls: false }],
+    ['application/vnd.pgrst.object+json', { single: true, stripNulls: false }],
+    ['application/vnd.pgrst.object+json;nulls=stripped', { single: true, stripNulls: true }],
+    ['text/html, application/json', { single: false, stripNulls: false }],
+  ])('Accept %j', (header, shape) => {
+    expect(parseAccept(header)).toEqual(shape)
+  })
+})
