@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react'
 import { Route, Routes } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
+import { SecurityAlertHost } from '../session/SecurityAlertDialog.tsx'
 import { FullScreenSpinner } from '../ui/Spinner.tsx'
 import { RedirectSignedIn, RequireAuth, RequireKyc } from './guards.tsx'
 import { AppLayout } from './layout/AppLayout.tsx'
@@ -140,6 +141,7 @@ export function AppRoutes() {
               <EmploymentInvitationPrompt isLocked={isLocked} />
               <AdminReportCard isLocked={isLocked} />
               <IncomingTransferNotice />
+              <SecurityAlertHost />
             </>
           ) : null}
           <RouteTable />

@@ -18,7 +18,7 @@ const placeholder = (title: string) => {
 }
 
 // Sign-in and registration.
-export const LoginPage = placeholder('Sign In')
+export { LoginPage } from '../session/LoginPage.tsx'
 export const RegisterPage = placeholder('Create Account')
 
 // Full-screen features.
