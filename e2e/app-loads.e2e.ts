@@ -1,5 +1,5 @@
 import { afterAll, expect, test } from 'vitest'
-import { anonKey, appUrl, backendResponse, closeBrowser, newPage, seedSession, signUpUser } from './harness.ts'
+import { anonKey, appUrl, backendResponse, backendUrl, closeBrowser, newPage, seedSession, signUpUser } from './harness.ts'
 
 afterAll(closeBrowser)
 
@@ -19,6 +19,8 @@ test('the built app loads in Chromium and its client reaches the local backend',
   expect(response.status()).not.toBe(401)
   const headers = await response.request().allHeaders()
   expect(headers.apikey).toBe(anonKey())
+  // A REST call of a signed-in client carries the user's token, so the stored session was read.
+  if (response.url().startsWith(`${backendUrl()}/rest/v1/`)) expect(headers.authorization).toBe(`Bearer ${user.session.access_token}`)
   expect(await page.locator('body').innerText()).not.toContain(anonKey())
   expect(pageErrors).toEqual([])
   await page.context().close()

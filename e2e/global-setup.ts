@@ -65,7 +65,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     process.env.BACKEND_URL = backend.url
     process.env.BACKEND_ANON_KEY = backend.settings.anonKey
-    await build({ root: PROJECT_ROOT, configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({ root: PROJECT_ROOT, configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
     site = await serveStatic(resolve(outDir))
   } catch (err) {
     await backend.close()
