@@ -1,5 +1,140 @@
+/** Realtime: the Phoenix socket at /realtime/v1/websocket, change capture and fan-out with row-rule checks. */
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
 import type { BackendContext, Facility } from '../context.ts'
+import { callerFromToken, requestHeaders, TokenError } from '../request.ts'
+import { CHANGE_CHANNEL, installCapture, readPublishedTables, syncTriggers, tableKey, type PublishedTable } from './capture.ts'
+import { ChannelIndex } from './channels.ts'
+import { Dispatcher } from './dispatch.ts'
+import { serveSocket } from './socket.ts'
 
-export function realtimeFacility(_ctx: BackendContext): Facility {
-  return {}
+export const REALTIME_PATH = '/realtime/v1/websocket'
+const PING_INTERVAL_MS = 30_000
+const SWEEP_INTERVAL_MS = 60_000
+const CLOSE_GRACE_MS = 500
+
+function refuse(socket: Duplex, status: number, text: string, message: string): void {
+  const body = JSON.stringify({ message })
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+function headersOf(req: IncomingMessage): Record<string, string> {
+  const headers = new Headers()
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value)
+  }
+  const addr = req.socket.remoteAddress ?? '127.0.0.1'
+  return requestHeaders(headers, addr.startsWith('::ffff:') ? addr.slice(7) : addr)
+}
+
+export function realtimeFacility(ctx: BackendContext): Facility {
+  const index = new ChannelIndex()
+  let tables = new Map<string, PublishedTable>()
+  let bindingIds = 0
+  const dispatcher = new Dispatcher(ctx, index, () => tables)
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
+  const alive = new WeakMap<WebSocket, boolean>()
+  let server: Server | null = null
+  let unlisten: (() => Promise<void>) | null = null
+  let installed = false
+  let reloading: Promise<void> = Promise.resolve()
+  let closing = false
+
+  const sweep = () =>
+    ctx.db
+      .query(`delete from _realtime.changes where committed_at < now() - interval '5 minutes'`)
+      .catch((err) => console.error('realtime: sweep failed:', err instanceof Error ? err.message : err))
+  const sweepTimer = setInterval(() => void (installed && !closing && sweep()), SWEEP_INTERVAL_MS)
+  sweepTimer.unref()
+  const pingTimer = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate()
+        continue
+      }
+      alive.set(ws, false)
+      ws.ping()
+    }
+  }, PING_INTERVAL_MS)
+  pingTimer.unref()
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== REALTIME_PATH) {
+      if (server?.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found', 'no route matched with those values')
+      return
+    }
+    socket.on('error', () => {})
+    const vsn = url.searchParams.get('vsn')
+    if (vsn !== null && vsn !== '2.0.0') return refuse(socket, 400, 'Bad Request', `unsupported protocol version ${vsn}`)
+    callerFromToken(ctx, url.searchParams.get('apikey')).then(
+      (caller) => {
+        if (caller.role === 'authenticated') return refuse(socket, 401, 'Unauthorized', 'apikey must be an API key')
+        if (closing) return refuse(socket, 503, 'Service Unavailable', 'shutting down')
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          alive.set(ws, true)
+          ws.on('pong', () => alive.set(ws, true))
+          ws.on('message', () => alive.set(ws, true))
+          serveSocket(ws, caller, headersOf(req), { ctx, index, tables: () => tables, nextBindingId: () => ++bindingIds })
+        })
+      },
+      (err) => refuse(socket, 401, 'Unauthorized', err instanceof TokenError ? err.message : 'invalid API key'),
+    )
+  }
+
+  async function doReload(): Promise<void> {
+    if (!installed) {
+      await installCapture(ctx.db)
+      // Listen before the triggers go in, so that no change is missed.
+      unlisten = await ctx.db.listen(CHANGE_CHANNEL, (payload) => dispatcher.notify(payload))
+      installed = true
+      await sweep()
+    }
+    const list = await readPublishedTables(ctx.db)
+    await syncTriggers(ctx.db, list)
+    tables = new Map(list.map((t) => [tableKey(t.schema, t.table), t]))
+    dispatcher.tablesChanged()
+  }
+
+  return {
+    attach(s) {
+      server = s
+      s.on('upgrade', onUpgrade)
+    },
+    reload() {
+      reloading = reloading.catch(() => {}).then(doReload)
+      return reloading
+    },
+    async close() {
+      closing = true
+      clearInterval(sweepTimer)
+      clearInterval(pingTimer)
+      server?.off('upgrade', onUpgrade)
+      const clients = [...wss.clients]
+      await Promise.all(
+        clients.map(
+          (ws) =>
+            new Promise<void>((resolve) => {
+              const timer = setTimeout(() => {
+                ws.terminate()
+                resolve()
+              }, CLOSE_GRACE_MS)
+              ws.once('close', () => {
+                clearTimeout(timer)
+                resolve()
+              })
+              ws.close(1001, 'server shutting down')
+            }),
+        ),
+      )
+      wss.close()
+      await reloading.catch(() => {})
+      await unlisten?.().catch(() => {})
+      await dispatcher.close()
+    },
+  }
 }
