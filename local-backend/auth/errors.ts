@@ -21,7 +21,10 @@ export class AuthError extends Error {
 }
 
 export function errorReply(c: Context, err: AuthError): Response {
-  return c.json(err.body(), err.status, { [API_VERSION_HEADER]: API_VERSION })
+  const headers: Record<string, string> = { [API_VERSION_HEADER]: API_VERSION }
+  // The rest of a refused body is never read, so the connection cannot carry another request.
+  if (err.code === 'request_too_large') headers.Connection = 'close'
+  return c.json(err.body(), err.status, headers)
 }
 
 export const badJson = (why: string) => new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${why}`)

@@ -4,10 +4,12 @@ import type { BackendContext, Facility } from '../context.ts'
 import { adminRoutes } from './admin.ts'
 import { API_VERSION, API_VERSION_HEADER, AuthError, errorReply, logDatabaseError } from './errors.ts'
 import { checkApiKey } from './http.ts'
+import { siteHref } from './links.ts'
 import { linkRoute, userRoutes } from './routes.ts'
 import { AUTH_SCHEMA_SQL } from './sessions.ts'
 
 export function authFacility(ctx: BackendContext): Facility {
+  siteHref(ctx.settings) // a malformed site URL fails at start, not at the first e-mail link
   const auth = new Hono()
 
   auth.use('*', async (c, next) => {

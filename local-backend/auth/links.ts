@@ -59,23 +59,26 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /** A redirect target is the site URL's origin or a loopback origin over http(s); anything else gets the site URL. */
 export function safeRedirect(settings: Settings, wanted: string | null | undefined): string {
-  if (!wanted) return settings.siteUrl
+  const fallback = siteHref(settings)
+  if (!wanted) return fallback
   let url: URL
   try {
     url = new URL(wanted)
   } catch {
-    return settings.siteUrl
+    return fallback
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return settings.siteUrl
-  if (url.username || url.password) return settings.siteUrl
-  let site: URL | null = null
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return fallback
+  if (url.username || url.password) return fallback
+  if (url.origin === new URL(fallback).origin || LOOPBACK_HOSTS.has(url.hostname)) return url.href
+  return fallback
+}
+
+export function siteHref(settings: Settings): string {
   try {
-    site = new URL(settings.siteUrl)
+    return new URL(settings.siteUrl).href
   } catch {
-    site = null
+    throw new Error('BACKEND_SITE_URL is not a URL')
   }
-  if ((site && url.origin === site.origin) || LOOPBACK_HOSTS.has(url.hostname)) return url.href
-  return settings.siteUrl
 }
 
 /** The redirect target with the given fragment (replacing any it had). */

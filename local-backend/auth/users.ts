@@ -201,7 +201,7 @@ export async function passwordMatches(tx: Queryable, id: string, password: strin
 /** Makes the address the user's own at once (admin change, confirmed e-mail change). */
 export async function setEmail(tx: Queryable, id: string, email: string): Promise<void> {
   await tx.query(
-    `update auth.users set email = $2, email_change = '', email_change_token_new = '', email_change_sent_at = null,
+    `update auth.users set email = $2::text, email_change = '', email_change_token_new = '', email_change_sent_at = null,
                            raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || jsonb_build_object('email', $2::text),
                            updated_at = now()
      where id = $1::uuid`,
