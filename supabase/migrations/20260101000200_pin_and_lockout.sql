@@ -4,6 +4,8 @@
 -- Secrets (PIN, security answers) live in tables that no API role can read; every check goes
 -- through the procedures below, which count failures on the server.
 
+-- The lock lives in the profile (pin_attempts, locked_until), which the profile's own guard keeps
+-- out of the owner's hands.
 alter table public.profiles
   add column if not exists pin_attempts integer not null default 0,
   add column if not exists locked_until timestamptz;
@@ -102,33 +104,6 @@ begin
   end loop;
 end $$;
 revoke all on sequence public.verification_attempts_id_seq, public.login_attempts_id_seq from anon, authenticated;
-
--- The lock's columns are the server's: no API role writes them.
-create or replace function public.protect_account_lock_columns() returns trigger
-language plpgsql set search_path = public, pg_temp as $$
-begin
-  if current_user in ('anon', 'authenticated')
-     and (new.pin_attempts is distinct from old.pin_attempts or new.locked_until is distinct from old.locked_until) then
-    raise exception 'pin_attempts and locked_until are set by the server' using errcode = '42501';
-  end if;
-  return new;
-end $$;
-drop trigger if exists protect_account_lock_columns on public.profiles;
-create trigger protect_account_lock_columns before update on public.profiles
-  for each row execute function public.protect_account_lock_columns();
-
-create or replace function public.protect_account_lock_columns_on_insert() returns trigger
-language plpgsql set search_path = public, pg_temp as $$
-begin
-  if current_user in ('anon', 'authenticated') then
-    new.pin_attempts := 0;
-    new.locked_until := null;
-  end if;
-  return new;
-end $$;
-drop trigger if exists protect_account_lock_columns_on_insert on public.profiles;
-create trigger protect_account_lock_columns_on_insert before insert on public.profiles
-  for each row execute function public.protect_account_lock_columns_on_insert();
 
 -- Helpers (not callable through the API) --------------------------------------------------------
 
@@ -607,7 +582,7 @@ do $$
 declare f text;
 begin
   foreach f in array array[
-    'signin_limit(text)', 'caller_address()', 'protect_account_lock_columns()', 'protect_account_lock_columns_on_insert()',
+    'signin_limit(text)', 'caller_address()',
     'normalise_security_answer(text)', 'hash_security_answer(text)', 'sha256_hex(text)',
     'verify_account_secret(uuid,text,text,text,text,text)', 'address_rate_limited(text)', 'issue_password_reset_grant(uuid)',
     'password_rule_error(text)', 'login_lockout_key(text)', 'login_key_account(text)', 'login_device_failures(text,text)',

@@ -87,12 +87,14 @@ describe('who may call what', () => {
     },
   )
 
-  it('the owner cannot write the lock columns of the profile', async () => {
+  it('the owner cannot lift the account lock', async () => {
     const user = await account()
-    for (const patch of [{ pin_attempts: 0 }, { locked_until: null }, { pin_attempts: 3, locked_until: new Date().toISOString() }]) {
+    await tb.sql(`update public.profiles set pin_attempts = 5, locked_until = now() + interval '1 hour' where id = $1`, [user.userId])
+    for (const patch of [{ pin_attempts: 0 }, { locked_until: null }, { pin_attempts: 0, locked_until: null }]) {
       const { error } = await user.client.from('profiles').update(patch).eq('id', user.userId)
-      expect(error, JSON.stringify(patch)).not.toBeNull()
+      expect(error?.code, JSON.stringify(patch)).toBe('42501')
     }
+    expect(await lockState(user.userId)).toEqual({ pin_attempts: 5, locked: true })
   })
 })
 
@@ -264,6 +266,8 @@ describe('password recovery without a session', () => {
     const newLogin = await tb.client().auth.signInWithPassword({ email: user.email, password: 'NewSecret9!' })
     expect(newLogin.error).toBeNull()
     expect(newLogin.data.user?.id).toBe(user.userId)
+    // Sessions made with the old password end.
+    expect((await user.client.auth.refreshSession()).error).not.toBeNull()
     // The other account is untouched.
     expect((await tb.client().auth.signInWithPassword({ email: other.email, password: other.password })).error).toBeNull()
   })
