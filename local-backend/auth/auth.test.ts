@@ -289,7 +289,7 @@ describe('the user', () => {
     expect((await client.auth.getUser()).data.user?.user_metadata.full_name).toBe('B')
   })
 
-  test('an e-mail change stays pending; a taken or malformed address is refused', async () => {
+  test('an e-mail change applies at once, lower-cased; a taken or malformed address is refused', async () => {
     const taken = await tb.signUp()
     const { email, client } = await tb.signUp()
     expect((await client.auth.updateUser({ email: taken.email.toUpperCase() })).error).toMatchObject({ status: 422, code: 'email_exists' })
@@ -297,9 +297,9 @@ describe('the user', () => {
     const next = uniqueEmail('Next')
     const { data, error } = await client.auth.updateUser({ email: next }, { emailRedirectTo: 'http://127.0.0.1:5173/settings' })
     expect(error).toBeNull()
-    expect(data.user).toMatchObject({ email, new_email: next.toLowerCase() })
-    expect(data.user?.email_change_sent_at).toBeTruthy()
-    expect((await signIn(email)).error).toBeNull()
+    expect(data.user).toMatchObject({ email: next.toLowerCase() })
+    expect((await signIn(next)).error).toBeNull()
+    expect((await signIn(email)).error?.code).toBe('invalid_credentials')
   })
 })
 

@@ -20,10 +20,24 @@ async function openLink(link: string) {
 }
 
 describe('e-mail change through a link', () => {
-  test('the pending address becomes the login address once the link is opened', async () => {
+  test('a change made by the user is the login address at once (confirmation is off)', async () => {
     const { email, client } = await tb.signUp()
+    const next = uniqueEmail('now')
+    const { data, error } = await client.auth.updateUser({ email: next })
+    expect(error).toBeNull()
+    expect(data.user).toMatchObject({ email: next })
+    expect(data.user).not.toHaveProperty('new_email')
+    expect((await tb.client().auth.signInWithPassword({ email: next, password: PASSWORD })).error).toBeNull()
+    expect((await tb.client().auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe('invalid_credentials')
+    const taken = await client.auth.updateUser({ email })
+    expect(taken.error).toBeNull() // the old address is free again
+    const other = await tb.signUp()
+    expect((await other.client.auth.updateUser({ email: email.toUpperCase() })).error?.code).toBe('email_exists')
+  })
+
+  test('an admin e-mail-change link becomes the login address once opened', async () => {
+    const { email } = await tb.signUp()
     const next = uniqueEmail('next')
-    await client.auth.updateUser({ email: next })
 
     const { data, error } = await admin().generateLink({
       type: 'email_change_new',

@@ -11,7 +11,7 @@ import {
   validationFailed,
 } from './errors.ts'
 import { objectField, readJson, stringField } from './http.ts'
-import { linkType, makeLinkToken, safeRedirect, verifyLink, withFragment } from './links.ts'
+import { linkType, safeRedirect, verifyLink, withFragment } from './links.ts'
 import { authenticate, refreshSession, requestMeta, revokeSessions, startSession, type LogoutScope } from './sessions.ts'
 import {
   BCRYPT_COST,
@@ -23,6 +23,7 @@ import {
   mergeUserMetadata,
   normalizeEmail,
   passwordMatches,
+  setEmail,
   setPassword,
 } from './users.ts'
 
@@ -109,9 +110,8 @@ export function userRoutes(ctx: BackendContext, app: Hono): void {
         if (email !== undefined && email !== (user.email ?? '').toLowerCase()) {
           const holder = await findUserIdByEmail(tx, email)
           if (holder && holder !== user.id) throw emailExists()
-          await tx.query(`update auth.users set email_change = $2, updated_at = now() where id = $1::uuid`, [user.id, email])
-          // No mail leaves this machine: the link token is kept for the record; links are made with the admin API.
-          await makeLinkToken(tx, user.id, 'email_change')
+          // E-mail confirmation is off: the new address is the login address at once.
+          await setEmail(tx, user.id, email)
         }
         if (data) await mergeUserMetadata(tx, user.id, data)
         return (await loadUser(tx, user.id))!
