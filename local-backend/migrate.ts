@@ -40,10 +40,27 @@ export async function applyMigrations(db: Database, dir: string): Promise<string
   return applied
 }
 
-export async function applySeed(db: Database, file: string): Promise<boolean> {
+/** A string literal for SQL text (standard_conforming_strings is on in both engines). */
+function sqlLiteral(value: string): string {
+  if (value.includes('\0')) throw new Error('a seed setting may not contain a NUL character')
+  return `'${value.replace(/'/g, "''")}'`
+}
+
+/**
+ * Runs the seed file in one transaction. `settings` (such as app.demo_password) are readable in it
+ * through current_setting() for that transaction only; empty values are left unset.
+ */
+export async function applySeed(db: Database, file: string, settings: Record<string, string | undefined> = {}): Promise<boolean> {
   if (!existsSync(file)) return false
   const sql = readFileSync(file, 'utf8')
   if (!sql.trim()) return false
-  await runScript(db, sql, 'seed.sql')
+  const prelude = Object.entries(settings)
+    .filter(([, value]) => value)
+    .map(([name, value]) => {
+      if (!/^[a-z_][a-z0-9_]*\.[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a custom setting name: ${name}`)
+      return `select set_config('${name}', ${sqlLiteral(value!)}, true);`
+    })
+    .join('\n')
+  await runScript(db, `${prelude}\n${sql}`, 'seed.sql')
   return true
 }

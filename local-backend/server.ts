@@ -54,7 +54,7 @@ export async function startBackend(overrides: SettingsOverrides = {}, env: NodeJ
   try {
     await bootstrapPlatform(db)
     await applyMigrations(db, settings.migrationsDir)
-    if (settings.seed) await applySeed(db, settings.seedFile)
+    if (settings.seed) await applySeed(db, settings.seedFile, { 'app.demo_password': env.BACKEND_DEMO_PASSWORD })
   } catch (err) {
     await db.close().catch(() => {})
     throw err

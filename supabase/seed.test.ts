@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { applySeed } from '../local-backend/migrate.ts'
+import { startTestBackend, type TestBackend } from '../local-backend/testing.ts'
+
+let tb: TestBackend
+beforeAll(async () => {
+  tb = await startTestBackend()
+})
+afterAll(async () => {
+  await tb?.stop()
+})
+
+const DEMO = ['admin@quillora.test', 'customer@quillora.test', 'seller@quillora.test']
+const demoAccounts = () =>
+  tb.sql(
+    `select p.email, p.account_type, p.kyc_status, w.balance from public.profiles p join public.wallets w on w.user_id = p.id
+     where p.email = any($1::text[]) order by p.email`,
+    [DEMO],
+  )
+
+test('makes no demo account without a demo password setting', async () => {
+  await applySeed(tb.backend.db, tb.backend.settings.seedFile)
+  expect(await demoAccounts()).toEqual([])
+})
+
+test('makes the demo accounts once, with the password from the setting, and leaves it nowhere in the database', async () => {
+  const password = `Demo'${randomBytes(6).toString('hex')}!`
+  await applySeed(tb.backend.db, tb.backend.settings.seedFile, { 'app.demo_password': password })
+  await applySeed(tb.backend.db, tb.backend.settings.seedFile, { 'app.demo_password': password })
+  expect(await demoAccounts()).toEqual([
+    { email: 'admin@quillora.test', account_type: 'admin', kyc_status: 'approved', balance: '0.00' },
+    { email: 'customer@quillora.test', account_type: 'customer', kyc_status: 'approved', balance: '500.00' },
+    { email: 'seller@quillora.test', account_type: 'seller', kyc_status: 'approved', balance: '1000.00' },
+  ])
+  const [{ setting }] = await tb.sql(`select current_setting('app.demo_password', true) as setting`)
+  expect(setting ?? '').toBe('')
+
+  for (const email of DEMO) {
+    const { data, error } = await tb.client().auth.signInWithPassword({ email, password })
+    expect(error).toBeNull()
+    expect(data.user?.email).toBe(email)
+  }
+  const wrong = await tb.client().auth.signInWithPassword({ email: DEMO[1], password: 'not-it' })
+  expect(wrong.error).not.toBeNull()
+})
