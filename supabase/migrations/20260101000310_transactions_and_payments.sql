@@ -1,0 +1,347 @@
+-- Money movements: the transactions ledger, the limits by account type, the payment procedure
+-- and the narrow look-ups the paying and receiving screens need.
+--
+-- Money moves only inside procedures: no API role inserts, updates or deletes a transaction, and
+-- wallets are written only here and in the other money procedures. Every procedure that touches
+-- wallets locks them with `select ... for update` ordered by wallets.user_id, the one fixed order
+-- of the whole schema, so that concurrent movements never deadlock.
+
+-- Ledger ----------------------------------------------------------------------------------------
+
+create table public.transactions (
+  id uuid primary key default gen_random_uuid(),
+  sender_id uuid references public.profiles (id) on delete set null,
+  receiver_id uuid references public.profiles (id) on delete set null,
+  amount numeric(12, 2) not null check (amount > 0),
+  fee_amount numeric(12, 2) not null default 0 check (fee_amount >= 0),
+  fee_percentage numeric(5, 2) not null default 0,
+  net_amount numeric(12, 2) not null check (net_amount >= 0),
+  transaction_type text not null check (transaction_type in (
+    'send', 'scan_pay', 'fee', 'refund', 'balance_transfer', 'bill_payment', 'bill_payment_tax',
+    'bill_payment_credit', 'payroll', 'scheduled_payroll', 'restaurant_order', 'shop_order',
+    'shop_purchase_refund', 'agent_topup', 'agent_withdrawal', 'topup', 'withdraw', 'topup_admin',
+    'withdraw_admin', 'admin_withdrawal')),
+  status text not null default 'completed' check (status in ('completed', 'pending', 'cancelled', 'declined', 'refunded')),
+  description text,
+  created_at timestamptz not null default now()
+);
+
+create index transactions_sender_created_idx on public.transactions (sender_id, created_at desc);
+create index transactions_receiver_created_idx on public.transactions (receiver_id, created_at desc);
+create index transactions_type_created_idx on public.transactions (transaction_type, created_at desc);
+
+alter table public.transactions enable row level security;
+revoke all on public.transactions from anon, authenticated;
+grant select on public.transactions to authenticated;
+grant all on public.transactions to service_role;
+
+-- A party reads its own rows; administrators read the whole ledger (fee rows of every payment).
+create policy transactions_read_own on public.transactions for select to authenticated
+  using (auth.uid() = sender_id or auth.uid() = receiver_id or public.caller_is_admin());
+
+alter publication supabase_realtime add table public.transactions;
+
+-- Limits by account type ------------------------------------------------------------------------
+
+-- A monthly limit of 999999 or more means none.
+create or replace function public.account_limits(
+  p_account_type text,
+  out max_wallet_balance numeric,
+  out max_per_transaction numeric,
+  out monthly_transaction_limit numeric
+)
+language sql immutable set search_path = public, pg_temp as $$
+  select
+    case when p_account_type = 'admin' then 999999999
+         when p_account_type = 'agent' then 500000
+         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
+         else 20000 end,
+    case when p_account_type = 'admin' then 999999999
+         when p_account_type = 'agent' then 5000
+         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 25000
+         else 5000 end,
+    case when p_account_type = 'admin' then 999999999
+         when p_account_type = 'agent' then 500000
+         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
+         else 20000 end
+$$;
+
+-- Money the user spent in the current calendar month of Port of Spain.
+create or replace function public.monthly_spent(p_user_id uuid) returns numeric
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce(sum(amount), 0)
+  from public.transactions
+  where sender_id = p_user_id
+    and receiver_id is distinct from p_user_id
+    and transaction_type in ('send', 'scan_pay', 'bill_payment', 'payroll', 'scheduled_payroll', 'restaurant_order',
+                             'shop_order', 'agent_withdrawal', 'withdraw')
+    and status in ('completed', 'pending')
+    and created_at >= (date_trunc('month', now() at time zone 'America/Port_of_Spain') at time zone 'America/Port_of_Spain')
+$$;
+revoke all on function public.monthly_spent(uuid) from public, anon, authenticated;
+
+-- The user's limits and current usage. Acts as the caller only.
+create or replace function public.get_user_limits_and_usage(p_user_id uuid) returns json
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_type text;
+  v_balance numeric;
+  v_limits record;
+  v_spent numeric;
+begin
+  if auth.uid() is null or p_user_id is distinct from auth.uid() then
+    raise exception 'You can only read your own limits.' using errcode = '42501';
+  end if;
+  select account_type into v_type from public.profiles where id = p_user_id;
+  if not found then
+    raise exception 'Profile not found.' using errcode = 'P0002';
+  end if;
+  select coalesce((select balance from public.wallets where user_id = p_user_id), 0) into v_balance;
+  select * into v_limits from public.account_limits(v_type);
+  v_spent := public.monthly_spent(p_user_id);
+  return json_build_object(
+    'current_balance', v_balance,
+    'max_wallet_balance', v_limits.max_wallet_balance,
+    'balance_percent', round(v_balance / v_limits.max_wallet_balance * 100, 2),
+    'monthly_spent', v_spent,
+    'monthly_transaction_limit', v_limits.monthly_transaction_limit,
+    'monthly_percent', round(v_spent / v_limits.monthly_transaction_limit * 100, 2),
+    'max_per_transaction', v_limits.max_per_transaction
+  );
+end $$;
+revoke all on function public.get_user_limits_and_usage(uuid) from public, anon;
+grant execute on function public.get_user_limits_and_usage(uuid) to authenticated;
+
+-- Names -----------------------------------------------------------------------------------------
+
+-- The name under which an account is paid: restaurants by their brand, branch logins by
+-- "business - branch", everyone else by the person's name.
+create or replace function public.payee_display_name(p public.profiles) returns text
+language sql stable set search_path = public, pg_temp as $$
+  select case
+    when p.account_type = 'restaurant' then coalesce(nullif(p.brand_name, ''), nullif(p.business_name, ''), nullif(p.full_name, ''), 'Unknown')
+    when p.account_type = 'restaurant_manager' then
+      regexp_replace(btrim(coalesce(p.business_name, '') || ' - ' || regexp_replace(coalesce(p.full_name, ''), ' Manager', '')), '^-\s*', '')
+    else coalesce(nullif(p.full_name, ''), nullif(p.business_name, ''), 'Unknown')
+  end
+$$;
+
+-- The one fact a payer needs before paying a scanned code: the receiver's name as the backend
+-- knows it (the name printed in a code can be anything). Null when there is no such account.
+create or replace function public.get_payment_receiver_name(p_receiver_id uuid) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select public.payee_display_name(p) from public.profiles p where p.id = p_receiver_id
+$$;
+revoke all on function public.get_payment_receiver_name(uuid) from public, anon;
+grant execute on function public.get_payment_receiver_name(uuid) to authenticated;
+
+-- Names of the other parties of the caller's own transactions (and of the sellers of cashiers among
+-- them), for history rows: names and account types only, never a whole profile row.
+create or replace function public.get_transaction_party_names(p_ids uuid[])
+returns table (id uuid, full_name text, business_name text, account_type text, parent_seller_id uuid)
+language sql stable security definer set search_path = public, pg_temp as $$
+  with me as (select auth.uid() as uid),
+  counterparties as (
+    select t.receiver_id as pid from public.transactions t, me where t.sender_id = me.uid
+    union
+    select t.sender_id from public.transactions t, me where t.receiver_id = me.uid
+  )
+  select p.id, p.full_name, p.business_name, p.account_type, p.parent_seller_id
+  from public.profiles p, me
+  where me.uid is not null
+    and p.id = any(p_ids)
+    and (p.id = me.uid
+         or public.caller_is_admin()
+         or p.id in (select pid from counterparties)
+         or p.id in (select c.parent_seller_id from public.profiles c where c.id in (select pid from counterparties)))
+$$;
+revoke all on function public.get_transaction_party_names(uuid[]) from public, anon;
+grant execute on function public.get_transaction_party_names(uuid[]) to authenticated;
+
+-- Holds -----------------------------------------------------------------------------------------
+
+-- Sums of the caller's pending requests and orders, counted on the server so that no row cap cuts them.
+create or replace function public.get_pending_holds(p_user_id uuid) returns json
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_withdrawals numeric;
+  v_withdrawal_count integer;
+  v_topups numeric;
+  v_orders numeric;
+begin
+  if auth.uid() is null or p_user_id is distinct from auth.uid() then
+    raise exception 'You can only read your own holds.' using errcode = '42501';
+  end if;
+  select coalesce(sum(amount), 0), count(*) into v_withdrawals, v_withdrawal_count
+    from public.wallet_requests where user_id = p_user_id and status = 'pending' and request_type = 'withdraw';
+  select coalesce(sum(amount), 0) into v_topups
+    from public.wallet_requests where user_id = p_user_id and status = 'pending' and request_type = 'topup';
+  select coalesce(sum(amount), 0) into v_orders
+    from public.transactions where sender_id = p_user_id and status = 'pending'
+      and transaction_type in ('restaurant_order', 'shop_order');
+  return json_build_object(
+    'pending_withdrawals', v_withdrawals,
+    'pending_withdrawal_count', v_withdrawal_count,
+    'pending_topups', v_topups,
+    'order_holds', v_orders
+  );
+end $$;
+revoke all on function public.get_pending_holds(uuid) from public, anon;
+grant execute on function public.get_pending_holds(uuid) to authenticated;
+
+-- Payments --------------------------------------------------------------------------------------
+
+-- The account that collects platform fees: the first administrator.
+create or replace function public.fee_collector_id() returns uuid
+language sql stable security definer set search_path = public, pg_temp as $$
+  select id from public.profiles where account_type = 'admin' order by created_at, id limit 1
+$$;
+revoke all on function public.fee_collector_id() from public, anon, authenticated;
+
+-- A payment from the caller to another account: "send" (by e-mail address) or "scan_pay" (by QR
+-- code). TT$ 1.00 of the amount is the platform's fee; the receiver gets the rest. One call is one
+-- transaction: the wallets are locked in user_id order, the balance and the limits are checked
+-- after locking, and the balances and both ledger rows are written together.
+create or replace function public.process_payment(
+  p_sender_id uuid,
+  p_receiver_id uuid,
+  p_amount numeric,
+  p_transaction_type text
+) returns json
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
+declare
+  c_fee constant numeric := 1.00;
+  c_minimum constant numeric := 5.00;
+  c_no_monthly_limit constant numeric := 999999;
+  v_uid uuid := auth.uid();
+  v_sender public.profiles;
+  v_receiver public.profiles;
+  v_collector uuid;
+  v_sender_balance numeric;
+  v_receiver_balance numeric;
+  v_held numeric;
+  v_sender_limits record;
+  v_receiver_limits record;
+  v_spent numeric;
+  v_net numeric;
+  v_payment_id uuid;
+begin
+  if v_uid is null then
+    raise exception 'Sign in to make payments.' using errcode = '42501';
+  end if;
+  if p_sender_id is distinct from v_uid then
+    raise exception 'You can only pay from your own wallet.' using errcode = '42501';
+  end if;
+  if p_transaction_type is null or p_transaction_type not in ('send', 'scan_pay') then
+    raise exception 'Unsupported payment type.' using errcode = '22023';
+  end if;
+  -- NaN and infinities compare above every finite numeric, so the upper bound excludes them.
+  if p_amount is null or not (p_amount > 0 and p_amount < 10000000000) or p_amount <> round(p_amount, 2) then
+    raise exception 'Amount must be a positive number of TT$ with at most two decimals.' using errcode = '22023';
+  end if;
+  if p_receiver_id is null then
+    raise exception 'Recipient not found.' using errcode = 'P0002';
+  end if;
+  if p_receiver_id = v_uid then
+    raise exception 'You cannot pay yourself.' using errcode = '22023';
+  end if;
+  if p_amount < c_minimum then
+    raise exception 'Minimum payment is TT$ 5.00.' using errcode = '22023';
+  end if;
+
+  select * into v_sender from public.profiles where id = v_uid;
+  if not found then
+    raise exception 'Your profile was not found.' using errcode = 'P0002';
+  end if;
+  select * into v_receiver from public.profiles where id = p_receiver_id;
+  if not found then
+    raise exception 'Recipient not found.' using errcode = 'P0002';
+  end if;
+
+  if v_sender.user_status is distinct from 'active' or v_sender.is_active is not true then
+    raise exception 'Your account is not active. Contact support.' using errcode = '42501';
+  end if;
+  if coalesce(v_sender.kyc_status, '') <> 'approved'
+     and v_sender.account_type not in ('admin', 'cashier', 'manager', 'employee', 'restaurant_manager') then
+    raise exception 'Verify your identity (KYC) before making payments.' using errcode = '42501';
+  end if;
+  if v_sender.account_type = 'agent' then
+    raise exception 'Agent accounts cannot make payments.' using errcode = '42501';
+  end if;
+  if v_receiver.user_status is distinct from 'active' or v_receiver.is_active is not true then
+    raise exception 'This account cannot receive payments.' using errcode = '42501';
+  end if;
+  if p_transaction_type = 'send' and v_receiver.account_type = 'agent' then
+    raise exception 'You cannot send money directly to an agent account. Visit an agent in person to top up.' using errcode = '42501';
+  end if;
+  if p_transaction_type = 'send' and v_receiver.account_type = 'utility' then
+    raise exception 'You cannot send money to a utility account. Use Bill Payment instead.' using errcode = '42501';
+  end if;
+
+  v_collector := public.fee_collector_id();
+  if v_collector is null then
+    raise exception 'Payments are not available: the platform account is not set up.' using errcode = '55000';
+  end if;
+
+  -- Lock every wallet this payment touches, in the one fixed order.
+  perform 1 from public.wallets
+    where user_id in (v_uid, p_receiver_id, v_collector)
+    order by user_id
+    for update;
+
+  select balance into v_sender_balance from public.wallets where user_id = v_uid;
+  select balance into v_receiver_balance from public.wallets where user_id = p_receiver_id;
+  if v_sender_balance is null or v_receiver_balance is null
+     or not exists (select 1 from public.wallets where user_id = v_collector) then
+    raise exception 'Wallet not found.' using errcode = 'P0002';
+  end if;
+
+  -- Pending bank withdrawals are held: they cannot be spent twice.
+  select coalesce(sum(amount), 0) into v_held
+    from public.wallet_requests where user_id = v_uid and status = 'pending' and request_type = 'withdraw';
+  if v_sender_balance - v_held < p_amount then
+    raise exception 'Insufficient available balance. Available: TT$ %', to_char(greatest(v_sender_balance - v_held, 0), 'FM999999999990.00')
+      using errcode = '53400';
+  end if;
+
+  select * into v_sender_limits from public.account_limits(v_sender.account_type);
+  if p_amount > v_sender_limits.max_per_transaction then
+    raise exception 'Amount exceeds your limit of TT$ % per transaction.', to_char(v_sender_limits.max_per_transaction, 'FM999,999,999,990.00')
+      using errcode = '53400';
+  end if;
+  if v_sender_limits.monthly_transaction_limit < c_no_monthly_limit then
+    v_spent := public.monthly_spent(v_uid);
+    if v_spent + p_amount > v_sender_limits.monthly_transaction_limit then
+      raise exception 'Monthly limit reached. Remaining this month: TT$ %',
+        to_char(greatest(v_sender_limits.monthly_transaction_limit - v_spent, 0), 'FM999,999,999,990.00')
+        using errcode = '53400';
+    end if;
+  end if;
+
+  v_net := p_amount - c_fee;
+  select * into v_receiver_limits from public.account_limits(v_receiver.account_type);
+  if v_receiver_balance + v_net > v_receiver_limits.max_wallet_balance then
+    raise exception 'This payment would exceed the recipient''s wallet limit.' using errcode = '53400';
+  end if;
+
+  update public.wallets set balance = balance - p_amount, updated_at = now() where user_id = v_uid;
+  update public.wallets set balance = balance + v_net, updated_at = now() where user_id = p_receiver_id;
+  update public.wallets set balance = balance + c_fee, updated_at = now() where user_id = v_collector;
+
+  insert into public.transactions (sender_id, receiver_id, amount, fee_amount, fee_percentage, net_amount,
+                                   transaction_type, status, description)
+  values (v_uid, p_receiver_id, p_amount, c_fee, 0, v_net, p_transaction_type, 'completed',
+          case p_transaction_type when 'scan_pay' then 'Scan Payment' else 'Money Transfer' end)
+  returning id into v_payment_id;
+
+  insert into public.transactions (sender_id, receiver_id, amount, fee_amount, fee_percentage, net_amount,
+                                   transaction_type, status, description)
+  values (v_uid, v_collector, c_fee, 0, 0, c_fee, 'fee', 'completed',
+          case p_transaction_type when 'scan_pay' then 'Scan Payment' else 'Transfer' end
+            || ' (TT$ 1.00 fee of payment ' || v_payment_id || ')');
+
+  return json_build_object('success', true, 'transaction_id', v_payment_id, 'amount', p_amount,
+                           'fee_amount', c_fee, 'net_amount', v_net);
+end $$;
+revoke all on function public.process_payment(uuid, uuid, numeric, text) from public, anon;
+grant execute on function public.process_payment(uuid, uuid, numeric, text) to authenticated;
