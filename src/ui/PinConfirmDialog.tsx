@@ -48,10 +48,16 @@ export function PinConfirmDialog({ open, title = 'Enter PIN', onSuccess, onCance
   const [pin, setPin] = useState('')
   const [message, setMessage] = useState('')
   const [verifying, setVerifying] = useState(false)
+  // Counts successful checks; onSuccess runs once the render after the check has shown the refreshed profile.
+  const [succeeded, setSucceeded] = useState(0)
   const checking = useRef(false)
   // The latest actions, for replies and timers that outlive a render.
   const actions = useRef({ onSuccess, onCancel })
   actions.current = { onSuccess, onCancel }
+
+  useEffect(() => {
+    if (succeeded > 0) actions.current.onSuccess()
+  }, [succeeded])
 
   useEffect(() => {
     if (!open) return
@@ -77,7 +83,7 @@ export function PinConfirmDialog({ open, title = 'Enter PIN', onSuccess, onCance
     if (data.success) {
       await refreshProfile()
       window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
-      actions.current.onSuccess()
+      setSucceeded((n) => n + 1)
       return // stays verifying until the caller closes it
     }
     checking.current = false

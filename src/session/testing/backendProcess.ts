@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import WebSocket from 'ws'
 
 export interface BackendProcess {
   url: string
@@ -54,7 +55,9 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     },
     client() {
       return createClient(ready.url, ready.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `test-${Math.random().toString(36).slice(2)}` },
+        // The platform's own WebSocket would dispatch events of another realm than jsdom's.
+        realtime: { transport: WebSocket as never },
       })
     },
     stop() {
