@@ -28,6 +28,8 @@ export interface Channel {
   subscriber: Subscriber
   /** False once the channel left, was replaced or its socket closed. */
   active: boolean
+  /** The dispatcher's notification count when the channel joined: earlier changes are not its to see. */
+  since: number
 }
 
 export class BindingError extends Error {}

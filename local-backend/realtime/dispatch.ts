@@ -9,6 +9,8 @@ import { bindingMatches, type Binding, type ChangeEvent, type Channel, type Chan
 
 interface ChangeRow {
   id: string
+  /** Position of the change's notification, see Dispatcher.watermark. */
+  seq: number
   schema_name: string
   table_name: string
   op: ChangeEvent
@@ -68,7 +70,8 @@ interface Group {
 }
 
 export class Dispatcher {
-  private pending: string[] = []
+  private pending: { id: string; seq: number }[] = []
+  private received = 0
   private draining = false
   private idle: Promise<void> = Promise.resolve()
   private closed = false
@@ -83,11 +86,16 @@ export class Dispatcher {
   /** Called with each notification payload (a change id). */
   notify(payload: string): void {
     if (this.closed || !/^\d+$/.test(payload)) return
-    this.pending.push(payload)
+    this.pending.push({ id: payload, seq: ++this.received })
     if (!this.draining) {
       this.draining = true
       this.idle = this.drain()
     }
+  }
+
+  /** How many changes were notified so far; a channel joining now gets only the ones after. */
+  watermark(): number {
+    return this.received
   }
 
   /** Forgets cached statements after the tables were read again. */
@@ -104,9 +112,9 @@ export class Dispatcher {
   private async drain(): Promise<void> {
     try {
       while (this.pending.length > 0 && !this.closed) {
-        const ids = this.pending.splice(0, BATCH)
+        const batch = this.pending.splice(0, BATCH)
         try {
-          await this.processBatch(ids)
+          await this.processBatch(batch)
         } catch (err) {
           if (!this.closed) console.error('realtime: dispatch failed:', err instanceof Error ? err.message : err)
         }
@@ -116,12 +124,13 @@ export class Dispatcher {
     }
   }
 
-  private async processBatch(ids: string[]): Promise<void> {
-    const list = `{${ids.join(',')}}`
+  private async processBatch(batch: { id: string; seq: number }[]): Promise<void> {
+    const list = `{${batch.map((b) => b.id).join(',')}}`
     if (this.channels.size > 0) {
       const { rows } = await this.ctx.db.query<ChangeRow>(READ_SQL, [list])
-      const order = new Map(ids.map((id, i) => [id, i]))
-      rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
+      const seqs = new Map(batch.map((b) => [b.id, b.seq]))
+      for (const row of rows) row.seq = seqs.get(row.id)!
+      rows.sort((a, b) => a.seq - b.seq)
       for (const row of rows) {
         if (this.closed) return
         await this.dispatch(row)
@@ -142,7 +151,7 @@ export class Dispatcher {
     const groups = new Map<string, Group>()
     for (const channel of subscribed) {
       const caller = channel.caller
-      if (!caller || expired(caller, now)) continue
+      if (change.seq <= channel.since || !caller || expired(caller, now)) continue
       const bindings = channel.bindings.filter(
         (b) => b.schema === change.schema_name && b.table === change.table_name && bindingMatches(b, type, change.texts),
       )

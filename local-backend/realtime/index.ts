@@ -79,7 +79,7 @@ export function realtimeFacility(ctx: BackendContext): Facility {
           alive.set(ws, true)
           ws.on('pong', () => alive.set(ws, true))
           ws.on('message', () => alive.set(ws, true))
-          serveSocket(ws, caller, headersOf(req), { ctx, index, tables: () => tables, nextBindingId: () => ++bindingIds })
+          serveSocket(ws, caller, headersOf(req), { ctx, index, tables: () => tables, nextBindingId: () => ++bindingIds, watermark: () => dispatcher.watermark() })
         })
       },
       (err) => refuse(socket, 401, 'Unauthorized', err instanceof TokenError ? err.message : 'invalid API key'),

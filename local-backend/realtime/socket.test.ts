@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { TestBackend } from '../testing.ts'
-import { applyAndReload, RawSocket, startRealtimeBackend, userToken, waitFor } from './test-support.ts'
+import { applyAndReload, dispatched, RawSocket, startRealtimeBackend, userToken, waitFor } from './test-support.ts'
 
 let tb: TestBackend
 let sock: RawSocket
@@ -193,9 +193,6 @@ describe('reload', () => {
 
   test('dispatched changes are removed from the capture table', async () => {
     await tb.sql(`insert into rt_other (note) values ('x')`)
-    const left = async () => (await tb.sql(`select count(*)::int as n from _realtime.changes`))[0].n
-    const start = Date.now()
-    while ((await left()) > 0 && Date.now() - start < 5000) await new Promise((r) => setTimeout(r, 10))
-    expect(await left()).toBe(0)
+    await dispatched(tb)
   })
 })

@@ -10,6 +10,8 @@ export interface SocketDeps {
   index: ChannelIndex
   tables(): Map<string, PublishedTable>
   nextBindingId(): number
+  /** See Dispatcher.watermark. */
+  watermark(): number
 }
 
 type Ref = string | null
@@ -96,7 +98,7 @@ export function serveSocket(ws: WebSocket, apiCaller: Caller, headers: Record<st
       throw err
     }
     if (closed) return
-    const channel: Channel = { topic: m.topic, joinRef: m.joinRef, bindings, caller, subscriber, active: true }
+    const channel: Channel = { topic: m.topic, joinRef: m.joinRef, bindings, caller, subscriber, active: true, since: deps.watermark() }
     channels.set(m.topic, channel)
     deps.index.add(channel)
     // The bindings go back in the order given, each with its id; the client matches them by position.
