@@ -206,6 +206,11 @@ describe('storage objects', () => {
     expect(existsSync(join(tb.backend.settings.dataDir!, 'storage/docs', alice.id, 'gone'))).toBe(false)
     // A name once used as a folder can now be an object.
     expect((await docs.upload(`${alice.id}/gone`, text('file now'))).error).toBeNull()
+    // On disk a name cannot be a file and a folder at once: refused clearly, nothing kept.
+    const clash = await docs.upload(`${alice.id}/gone/child.txt`, text('x'))
+    expect(clash.error).toMatchObject({ status: 400, statusCode: '409', message: expect.stringMatching(/conflicts/) })
+    expect(await tb.sql(`select 1 from storage.objects where name = $1`, [`${alice.id}/gone/child.txt`])).toEqual([])
+    expect(await (await docs.download(`${alice.id}/gone`)).data!.text()).toBe('file now')
   })
 
   test('list shows one folder level, with search, sorting and paging', async () => {
@@ -251,6 +256,8 @@ describe('storage objects', () => {
     const body = await (await docs.download(path)).data!.text()
     const [row] = await tb.sql(`select metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])
     expect(row.metadata.eTag).toBe(`"${createHash('md5').update(body).digest('hex')}"`)
+    // No staged or set-aside copies are left behind.
+    expect(filesUnder(join(tb.backend.settings.dataDir!, 'storage/.staging'))).toEqual([])
   })
 
   test('hostile object paths are refused and nothing is written outside the bucket', async () => {
