@@ -1,0 +1,4 @@
+/** Hosted entry of pin-login. */
+import handler from './handler.ts'
+
+Deno.serve((req) => handler(req))
