@@ -2,7 +2,7 @@
  * How a QR writer learns that it was paid: nothing comes back through the code, so it polls
  * `transactions` for the matching row until a match, its stop time, or the code leaving the screen.
  */
-import type { BackendClient } from '../backend/index.ts'
+import type { BackendClient } from '../backend/client.ts'
 
 export const QR_POLL_INTERVAL_MS = 2_000
 export const QR_POLL_STOP_MS = 60_000
