@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { Capacitor } from '@capacitor/core'
 import { callProcedure, ErrorCode, openFeed } from '../backend/conventions.ts'
+import { loadPage } from './pageLoad.ts'
 import { PROFILE_COLUMNS, type AccountType, type Profile, type RegisterExtras, type Wallet } from './types.ts'
 
 export const PHONE_IN_USE = 'The Phone number is already in use by another account'
@@ -222,7 +223,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
           void (async () => {
             await signOut()
             clearState()
-            window.location.assign('/login')
+            loadPage('/login')
           })()
         },
       },
