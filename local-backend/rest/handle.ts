@@ -2,7 +2,7 @@
 import type { Context } from 'hono'
 import type { BackendContext } from '../context.ts'
 import type { Queryable } from '../db/database.ts'
-import { callerFromRequest, requestInfo, runAs, TokenError, type Caller } from '../request.ts'
+import { bearerToken, callerFromRequest, requestInfo, runAs, TokenError, type Caller } from '../request.ts'
 import { ApiError, fromPgError, invalidBody, isPgError, singleObjectError, tokenError } from './errors.ts'
 import { parseAccept, parsePrefer, parseQuery, type Preferences, type QueryParts, type Shape } from './parse.ts'
 import { checkColumn, findRelation, planRead, relationSource, type PlanNode, type Source } from './plan.ts'
@@ -41,15 +41,40 @@ interface Request {
 
 type Row = { total: string | null; n: number; body: string | null }
 
-export async function handleRest(ctx: BackendContext, cache: SchemaCache, c: Context, target: Target): Promise<Response> {
-  let caller: Caller | null = null
-  try {
+/**
+ * Verified callers by token, so that a client's repeated requests skip the signature check. An entry lives at
+ * most until the token expires, and never longer than five minutes.
+ */
+export class CallerCache {
+  private entries = new Map<string, { caller: Caller; until: number }>()
+  constructor(private readonly ctx: BackendContext) {}
+
+  async get(headers: Headers): Promise<Caller> {
+    const token = bearerToken(headers)
+    const now = Date.now()
+    const hit = token ? this.entries.get(token) : undefined
+    if (hit && now < hit.until) return hit.caller
+    let caller: Caller
     try {
-      caller = await callerFromRequest(ctx, c.req.raw.headers)
+      caller = await callerFromRequest(this.ctx, headers)
     } catch (err) {
+      if (token) this.entries.delete(token)
       if (err instanceof TokenError) throw tokenError(err.message)
       throw err
     }
+    if (token) {
+      const exp = typeof caller.claims.exp === 'number' ? caller.claims.exp * 1000 : now
+      if (this.entries.size >= 5000) this.entries.clear()
+      if (exp > now) this.entries.set(token, { caller, until: Math.min(exp, now + 5 * 60_000) })
+    }
+    return caller
+  }
+}
+
+export async function handleRest(ctx: BackendContext, callers: CallerCache, cache: SchemaCache, c: Context, target: Target): Promise<Response> {
+  let caller: Caller | null = null
+  try {
+    caller = await callers.get(c.req.raw.headers)
     const method = c.req.method
     checkProfile(c.req.raw.headers, method)
     const req: Request = {
