@@ -78,14 +78,14 @@ export interface RequestInfo {
   path: string
 }
 
-/** Sets the caller inside an open transaction, as PostgREST does. */
-export async function setCaller(tx: Queryable, caller: Caller, info: RequestInfo): Promise<void> {
+/** Sets the caller inside an open transaction, as PostgREST does (and the statement timeout, in the same round trip). */
+export async function setCaller(tx: Queryable, caller: Caller, info: RequestInfo, statementTimeout: string | null = null): Promise<void> {
   await tx.query(
     `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
             set_config('request.jwt.claim.email', $4, true),
             set_config('request.headers', $5, true), set_config('request.method', $6, true),
-            set_config('request.path', $7, true)`,
+            set_config('request.path', $7, true)${statementTimeout === null ? '' : `, set_config('statement_timeout', $8, true)`}`,
     [
       caller.role,
       JSON.stringify(caller.claims),
@@ -94,6 +94,7 @@ export async function setCaller(tx: Queryable, caller: Caller, info: RequestInfo
       JSON.stringify(info.headers),
       info.method,
       info.path,
+      ...(statementTimeout === null ? [] : [statementTimeout]),
     ],
   )
 }
@@ -101,8 +102,7 @@ export async function setCaller(tx: Queryable, caller: Caller, info: RequestInfo
 /** Runs fn in one transaction as the caller; row rules and security definer procedures then behave as hosted. */
 export async function runAs<T>(ctx: BackendContext, caller: Caller, info: RequestInfo, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return ctx.db.transaction(async (tx) => {
-    if (ctx.db.kind === 'postgres') await tx.query(`set local statement_timeout = '15s'`)
-    await setCaller(tx, caller, info)
+    await setCaller(tx, caller, info, ctx.db.kind === 'postgres' ? '15s' : null)
     return fn(tx)
   })
 }
