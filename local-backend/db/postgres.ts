@@ -20,6 +20,7 @@ export async function openPostgres(url: string, max = 40): Promise<Database> {
   let listener: pg.Client | null = null
   const handlers = new Map<string, Set<(payload: string) => void>>()
 
+  let closed = false
   async function listenClient(): Promise<pg.Client> {
     if (listener) return listener
     const client = new pg.Client({ connectionString: url, types: typeOverrides })
@@ -28,8 +29,24 @@ export async function openPostgres(url: string, max = 40): Promise<Database> {
       for (const fn of handlers.get(msg.channel) ?? []) fn(msg.payload ?? '')
     })
     client.on('error', (err) => console.error('database listener error:', err.message))
+    // A dropped listener connection comes back and listens again to every channel.
+    client.on('end', () => {
+      if (listener === client) listener = null
+      if (!closed) setTimeout(() => void relisten(), 1000).unref()
+    })
     listener = client
     return client
+  }
+
+  async function relisten(): Promise<void> {
+    if (closed || listener) return
+    try {
+      const client = await listenClient()
+      for (const channel of handlers.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`)
+    } catch (err) {
+      console.error('database listener reconnect failed:', err instanceof Error ? err.message : err)
+      if (!closed) setTimeout(() => void relisten(), 1000).unref()
+    }
   }
 
   const db: Database = {
@@ -68,6 +85,7 @@ export async function openPostgres(url: string, max = 40): Promise<Database> {
       }
     },
     async close() {
+      closed = true
       if (listener) await listener.end().catch(() => {})
       await pool.end()
     },
