@@ -86,6 +86,15 @@ describe('tokens', () => {
     if (message) expect(body.message).toBe(message)
   })
 
+  test('a token that was accepted is refused once it expires', async () => {
+    const token = await sign({ role: 'authenticated' }, Math.floor(Date.now() / 1000) + 2)
+    expect((await fx.rest('books?select=id&id=eq.1', { token })).status).toBe(200)
+    await new Promise((resolve) => setTimeout(resolve, 2100))
+    const res = await fx.rest('books?select=id&id=eq.1', { token })
+    expect(res.status).toBe(401)
+    expect((await res.json()).message).toBe('JWT expired')
+  })
+
   test('no key at all: 401', async () => {
     const res = await fetch(`${fx.tb.url}/rest/v1/books`)
     expect(res.status).toBe(401)

@@ -5,12 +5,8 @@ export const API_SCHEMA = 'public'
 
 export interface Column {
   name: string
-  /** The type as format_type names it (qualified outside pg_catalog). */
-  type: string
-  nullable: boolean
   /** The default expression as the catalog gives it; null when none. */
   defaultExpr: string | null
-  generated: boolean
   identity: boolean
 }
 
@@ -24,11 +20,8 @@ export interface ForeignKey {
 
 export interface Relation {
   name: string
-  kind: 'table' | 'view'
   columns: Map<string, Column>
   primaryKey: string[]
-  /** Constraints whose columns may be an on_conflict target (primary key and unique constraints). */
-  uniqueKeys: string[][]
 }
 
 export interface FunctionArg {
@@ -46,7 +39,6 @@ export interface FunctionDef {
   args: FunctionArg[]
   returnsSet: boolean
   result: ResultKind
-  returnType: string
   /** Columns of a composite result (its type's attributes, or the OUT/TABLE arguments). */
   resultColumns: Map<string, Column> | null
   /** The relation whose row type the function returns, for embedding through its foreign keys. */
@@ -66,13 +58,12 @@ export function emptySchema(): SchemaCache {
 }
 
 const RELATIONS_SQL = `
-select c.relname::text as name, c.relkind::text as kind
+select c.relname::text as name
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
  where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')`
 
 const COLUMNS_SQL = `
-select c.relname::text as rel, a.attname::text as name, format_type(a.atttypid, a.atttypmod) as type,
-       not a.attnotnull as nullable, a.attgenerated::text <> '' as generated, a.attidentity::text <> '' as identity,
+select c.relname::text as rel, a.attname::text as name, a.attidentity::text <> '' as identity,
        case when a.attgenerated::text = '' then pg_get_expr(d.adbin, d.adrelid) end as default_expr
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
@@ -92,12 +83,12 @@ select con.conname::text as name, con.contype::text as type, c.relname::text as 
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
- where n.nspname = $1 and con.contype in ('p', 'u', 'f') and (con.contype <> 'f' or fn.nspname = $1)
+ where n.nspname = $1 and con.contype in ('p', 'f') and (con.contype <> 'f' or fn.nspname = $1)
  order by con.conname`
 
 const FUNCTIONS_SQL = `
 select p.oid::int8::text as oid, p.proname::text as name, p.proretset as returns_set, p.pronargdefaults::int as ndefaults,
-       format_type(p.prorettype, null) as return_type, t.typtype::text as ret_typtype, t.typname::text as ret_typname,
+       t.typtype::text as ret_typtype, t.typname::text as ret_typname,
        case when rn.nspname = $1 and rc.relkind in ('r', 'v', 'm', 'f', 'p') then rc.relname::text end as ret_relation,
        coalesce(p.proargnames::text[], '{}') as arg_names,
        coalesce(p.proargmodes::text[], '{}') as arg_modes,
@@ -111,7 +102,7 @@ select p.oid::int8::text as oid, p.proname::text as name, p.proretset as returns
  where n.nspname = $1 and p.prokind = 'f'`
 
 const RESULT_COLUMNS_SQL = `
-select p.oid::int8::text as oid, a.attname::text as name, format_type(a.atttypid, a.atttypmod) as type
+select p.oid::int8::text as oid, a.attname::text as name
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type t on t.oid = p.prorettype
@@ -125,8 +116,8 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value])
 }
 
-function resultColumn(name: string, type: string): Column {
-  return { name, type, nullable: true, defaultExpr: null, generated: false, identity: false }
+function resultColumn(name: string): Column {
+  return { name, defaultExpr: null, identity: false }
 }
 
 /** Reads the cache in one read-only transaction; types are named with pg_catalog as the only search path, so they come out qualified. */
@@ -135,13 +126,10 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     await tx.query(`set local search_path to pg_catalog`)
     const args = [API_SCHEMA]
     const [rels, cols, cons, fns, resCols] = [
-      await tx.query<{ name: string; kind: string }>(RELATIONS_SQL, args),
+      await tx.query<{ name: string }>(RELATIONS_SQL, args),
       await tx.query<{
         rel: string
         name: string
-        type: string
-        nullable: boolean
-        generated: boolean
         identity: boolean
         default_expr: string | null
       }>(COLUMNS_SQL, args),
@@ -154,7 +142,6 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
         name: string
         returns_set: boolean
         ndefaults: number
-        return_type: string
         ret_typtype: string
         ret_typname: string
         ret_relation: string | null
@@ -163,37 +150,21 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
         arg_types: string[]
         in_typtypes: string[]
       }>(FUNCTIONS_SQL, args),
-      await tx.query<{ oid: string; name: string; type: string }>(RESULT_COLUMNS_SQL, args),
+      await tx.query<{ oid: string; name: string }>(RESULT_COLUMNS_SQL, args),
     ]
 
     const cache = emptySchema()
     for (const r of rels.rows) {
-      cache.relations.set(r.name, {
-        name: r.name,
-        kind: r.kind === 'r' || r.kind === 'p' ? 'table' : 'view',
-        columns: new Map(),
-        primaryKey: [],
-        uniqueKeys: [],
-      })
+      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [] })
     }
     for (const c of cols.rows) {
-      cache.relations.get(c.rel)?.columns.set(c.name, {
-        name: c.name,
-        type: c.type,
-        nullable: c.nullable,
-        defaultExpr: c.default_expr,
-        generated: c.generated,
-        identity: c.identity,
-      })
+      cache.relations.get(c.rel)?.columns.set(c.name, { name: c.name, defaultExpr: c.default_expr, identity: c.identity })
     }
     for (const k of cons.rows) {
       const rel = cache.relations.get(k.rel)
       if (!rel) continue
       if (k.type === 'p') {
         rel.primaryKey = k.columns
-        rel.uniqueKeys.push(k.columns)
-      } else if (k.type === 'u') {
-        rel.uniqueKeys.push(k.columns)
       } else if (k.ref_rel && cache.relations.has(k.ref_rel)) {
         const fk: ForeignKey = { name: k.name, table: k.rel, columns: k.columns, refTable: k.ref_rel, refColumns: k.ref_columns }
         push(cache.foreignKeysFrom, fk.table, fk)
@@ -205,7 +176,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     for (const c of resCols.rows) {
       let m = byOid.get(c.oid)
       if (!m) byOid.set(c.oid, (m = new Map()))
-      m.set(c.name, resultColumn(c.name, c.type))
+      m.set(c.name, resultColumn(c.name))
     }
     for (const f of fns.rows) {
       // Pseudo-typed results (trigger, internal, polymorphic …) and pseudo-typed inputs cannot be called over HTTP.
@@ -217,7 +188,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       modes.forEach((mode, i) => {
         const name = f.arg_names[i] ?? ''
         if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: f.arg_types[i], hasDefault: false, variadic: mode === 'v' })
-        if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, resultColumn(name, f.arg_types[i]))
+        if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, resultColumn(name))
       })
       for (let i = inputs.length - f.ndefaults; i < inputs.length; i++) if (i >= 0) inputs[i].hasDefault = true
       let result: ResultKind = 'scalar'
@@ -235,7 +206,6 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
         args: inputs,
         returnsSet: f.returns_set,
         result,
-        returnType: f.return_type,
         resultColumns,
         resultRelation: f.ret_relation,
       })
