@@ -2,25 +2,22 @@ import { useEffect, useState } from 'react'
 import { APP_LOGO_PATH } from './constants.ts'
 import { WifiOffIcon } from '../ui/icons.tsx'
 import { Button } from '../ui/Button.tsx'
+import { reloadPage } from '../session/pageLoad.ts'
 
 export const RELOAD_DELAY_MS = 1000
 
-function reloadPage() {
-  window.location.reload()
-}
-
 /** Shown while offline; once the connection returns it reloads the page after a second. */
-export function OfflineScreen({ reload = reloadPage }: { reload?: () => void }) {
+export function OfflineScreen() {
   const [online, setOnline] = useState(false)
   useEffect(() => {
     const onOnline = () => {
       setOnline(true)
       // Started once; not cancelled.
-      setTimeout(reload, RELOAD_DELAY_MS)
+      setTimeout(reloadPage, RELOAD_DELAY_MS)
     }
     window.addEventListener('online', onOnline)
     return () => window.removeEventListener('online', onOnline)
-  }, [reload])
+  }, [])
   return (
     <div className="q-fullscreen q-offline" role="alert">
       <img src={APP_LOGO_PATH} alt="Quillora" className="q-offline__logo" />
@@ -38,7 +35,7 @@ export function OfflineScreen({ reload = reloadPage }: { reload?: () => void }) 
         <span className={online ? 'q-offline__dot q-offline__dot--on' : 'q-offline__dot'} />
         {online ? 'Connected' : 'Disconnected'}
       </span>
-      <Button disabled={!online} onClick={reload}>
+      <Button disabled={!online} onClick={reloadPage}>
         {online ? 'Reloading...' : 'Reload App'}
       </Button>
       <p className="q-offline__note">The app will automatically reload when your connection is restored.</p>

@@ -2,3 +2,8 @@
 export function loadPage(path: string): void {
   window.location.assign(path)
 }
+
+/** Reloads the current page. */
+export function reloadPage(): void {
+  window.location.reload()
+}

@@ -26,7 +26,7 @@ export function uniquePhone(): string {
 /** A client of the test backend as the app makes it; the session stays in memory. */
 export function appClient(be: BackendProcess): SupabaseClient {
   return createBackendClient(be.url, be.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `shell-test-${++seq}` },
     realtime: { transport: WebSocket as never },
   })
 }
