@@ -4,7 +4,6 @@
  */
 import { Navigate, useParams } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
-import { formatTTBalance } from '../ui/money.ts'
 import { CenteredSpinner } from '../ui/Spinner.tsx'
 import { GUIDE_ACCOUNT_TYPES } from './constants.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
@@ -28,8 +27,8 @@ export const ShopPage = placeholder('QLR Shop')
 export const MarketplaceHomePage = placeholder('Marketplace')
 export const MyAddressesPage = placeholder('My Addresses')
 export const RestaurantDashboardPage = placeholder('Restaurant Dashboard')
-export const ScanToPayScreen = placeholder('Scan to Pay')
-export const ReceivePaymentScreen = placeholder('Receive Payment')
+export { ScanToPayScreen } from '../wallet/ScanToPayScreen.tsx'
+export { ReceivePaymentScreen } from '../wallet/ReceivePaymentScreen.tsx'
 export const AgentTopUp = placeholder('Agent Top-Up')
 export const AgentWithdrawal = placeholder('Agent Withdrawal')
 
@@ -39,15 +38,7 @@ export function RestaurantShopPage() {
 }
 
 // Pages inside the layout.
-export function HomePage() {
-  const { wallet } = useAuth()
-  return (
-    <PlaceholderPage
-      title="Home"
-      description={wallet ? `Balance: ${formatTTBalance(wallet.balance)}` : 'Balance: —'}
-    />
-  )
-}
+export { HomePage } from '../wallet/HomePage.tsx'
 export const WalletPage = placeholder('Wallet')
 export const ProfileScreen = placeholder('Profile')
 export const SendMoneyScreen = placeholder('Send Money')
