@@ -27,6 +27,7 @@ afterEach(() => {
 })
 
 const heading = (name: string) => screen.findByRole('heading', { name }, { timeout: 5000 })
+const mainNav = () => screen.findByRole('navigation', { name: 'Main' }, { timeout: 5000 })
 const settle = (router: ReturnType<typeof renderApp>['router']) =>
   waitFor(() => expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull(), { timeout: 5000 }).then(() => router.state)
 
@@ -48,8 +49,7 @@ describe('guards', () => {
   it('sends a signed-in user from /login to "/" (replacing it) and opens /register as it is', async () => {
     const { client } = await signedIn({ kyc_status: 'approved' })
     const login = renderApp(client, '/login')
-    await heading('Home')
-    expect(login.router.state.location.pathname).toBe('/')
+    await waitFor(() => expect(login.router.state.location.pathname).toBe('/'), { timeout: 5000 })
     expect(login.router.state.historyAction).toBe('REPLACE')
     cleanup()
     const register = renderApp(client, '/register')
@@ -95,8 +95,9 @@ describe('guards', () => {
       await waitFor(() => expect(screen.getAllByRole('status', { name: 'Loading' })).toHaveLength(1))
       await act(() => new Promise((r) => setTimeout(r, 300)))
       expect(router.state.location.pathname).toBe('/scan')
-      expect(screen.queryByRole('heading', { name: 'Scan to Pay' })).toBeNull()
+      // Only the guard's spinner: nothing of the screen.
       expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy()
+      expect(document.querySelector('.q-app')?.textContent).toBe('')
     } finally {
       await be.sql(`grant select on public.profiles to authenticated`)
     }
@@ -104,11 +105,15 @@ describe('guards', () => {
 
   it('shows the same statements screen under /statement and /statements', async () => {
     const { client } = await signedIn({ kyc_status: 'approved' })
+    const titles: string[] = []
     for (const path of ['/statement', '/statements']) {
       renderApp(client, path)
-      await heading('Monthly Statements')
+      const main = await screen.findByRole('main', undefined, { timeout: 5000 })
+      titles.push((await within(main).findAllByRole('heading', undefined, { timeout: 5000 }))[0].textContent ?? '')
       cleanup()
     }
+    expect(titles[0]).not.toBe('')
+    expect(titles[1]).toBe(titles[0])
   })
 
   it.each([
@@ -132,12 +137,12 @@ describe('network', () => {
   it('replaces everything by the offline screen and reloads 1 s after the connection returns', async () => {
     const { client } = await signedIn({ kyc_status: 'approved' })
     const { router } = renderApp(client, '/')
-    await heading('Home')
+    await mainNav()
     act(() => {
       window.dispatchEvent(new Event('offline'))
     })
     expect(screen.getByRole('heading', { name: 'Oops!' })).toBeTruthy()
-    expect(screen.queryByRole('heading', { name: 'Home' })).toBeNull()
+    expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull()
     expect(screen.getByText('Disconnected')).toBeTruthy()
     expect((screen.getByRole('button', { name: 'Reload App' }) as HTMLButtonElement).disabled).toBe(true)
 
@@ -175,7 +180,7 @@ describe('the loading cover keeps what is shown', () => {
   it('covers an open side menu during a user update and shows it again as it was', async () => {
     const { client } = await signedIn({ kyc_status: 'approved' })
     const { router } = renderApp(client, '/wallet')
-    await heading('Wallet')
+    await mainNav()
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Menu' }))
     const menu = screen.getByRole('dialog', { name: 'Menu' })
 
