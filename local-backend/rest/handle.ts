@@ -142,24 +142,31 @@ async function queryRow(tx: Queryable, sql: string, b: Builder): Promise<Row> {
 async function readBody(req: Request): Promise<string> {
   const raw = req.c.req.raw
   const tooLarge = () => new ApiError(413, 'PGRST413', `Request body too large: the limit is ${MAX_BODY_BYTES} bytes`)
-  const declared = Number(raw.headers.get('content-length') ?? '0')
-  if (declared > MAX_BODY_BYTES) throw tooLarge()
-  if (!raw.body) return ''
-  const reader = raw.body.getReader()
-  const chunks: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel().catch(() => {})
-      throw tooLarge()
+  const declared = raw.headers.get('content-length')
+  let bytes: Uint8Array
+  if (declared !== null && /^\d+$/.test(declared)) {
+    // The HTTP framing ends the body at the declared length, so it can be read in one piece.
+    if (Number(declared) > MAX_BODY_BYTES) throw tooLarge()
+    bytes = new Uint8Array(await req.c.req.arrayBuffer())
+  } else {
+    if (!raw.body) return ''
+    const reader = raw.body.getReader()
+    const chunks: Uint8Array[] = []
+    let size = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      size += value.byteLength
+      if (size > MAX_BODY_BYTES) {
+        await reader.cancel().catch(() => {})
+        throw tooLarge()
+      }
+      chunks.push(value)
     }
-    chunks.push(value)
+    bytes = Buffer.concat(chunks)
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks))
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
   } catch {
     throw invalidBody('the body is not UTF-8')
   }
