@@ -77,6 +77,11 @@ describe('filters', () => {
   )
 })
 
+test('deep nesting is refused with a parse error, not a stack overflow', () => {
+  expect(() => parseSelect('a('.repeat(5000) + ')'.repeat(5000))).toThrow(ApiError)
+  expect(() => query(`or=(${'or('.repeat(3000)}a.eq.1${')'.repeat(3001)}`)).toThrow(ApiError)
+})
+
 describe('headers', () => {
   test('Prefer parts arrive as one list', () => {
     expect(parsePrefer('resolution=ignore-duplicates, return=representation,count=exact, missing=default, tx=rollback')).toEqual({

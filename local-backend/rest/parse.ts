@@ -128,27 +128,30 @@ function stripSpaces(text: string): string {
 }
 
 const CAST = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/
+/** Deepest nesting of embeds or of logic trees accepted. */
+export const MAX_DEPTH = 16
 
 export function parseSelect(raw: string): SelectItem[] {
   const text = stripSpaces(raw)
   if (text === '') return [{ kind: 'star' }]
   const cur = new Cursor(text, 'select parameter')
-  const items = selectList(cur)
+  const items = selectList(cur, 0)
   if (!cur.done()) cur.fail('"," or end of input')
   return items
 }
 
-function selectList(cur: Cursor): SelectItem[] {
+function selectList(cur: Cursor, depth: number): SelectItem[] {
+  if (depth > MAX_DEPTH) throw parseError(`failed to parse select parameter (${cur.text})`, `embeds nest deeper than ${MAX_DEPTH} levels`)
   const items: SelectItem[] = []
   if (cur.peek() === ')') return items
   for (;;) {
-    items.push(selectItem(cur))
+    items.push(selectItem(cur, depth))
     if (cur.peek() !== ',') return items
     cur.pos += 1
   }
 }
 
-function selectItem(cur: Cursor): SelectItem {
+function selectItem(cur: Cursor, depth: number): SelectItem {
   if (cur.peek() === '*') {
     cur.pos += 1
     return { kind: 'star' }
@@ -174,7 +177,7 @@ function selectItem(cur: Cursor): SelectItem {
   }
   if (cur.peek() === '(') {
     cur.pos += 1
-    const children = selectList(cur)
+    const children = selectList(cur, depth + 1)
     cur.expect(')')
     return { kind: 'embed', name, alias, hint, inner, children }
   }
@@ -263,8 +266,9 @@ function parseOperation(column: string, text: string, inTree: boolean, what: str
 }
 
 /** The inside of or=(…)/and=(…): conditions `col.op.value` and nested `[not.]and(…)`/`or(…)`. */
-function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logic {
+function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 0): Logic {
   const what = `logic tree (${raw})`
+  if (depth > MAX_DEPTH) throw parseError(`failed to parse ${what}`, `logic trees nest deeper than ${MAX_DEPTH} levels`)
   if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse ${what}`, 'expected "(" … ")"')
   const inner = raw.slice(1, -1)
   if (inner === '') throw parseError(`failed to parse ${what}`, 'a logic tree needs at least one condition')
@@ -279,7 +283,7 @@ function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Logic {
       }
     }
     const m = /^(and|or)(\(.*\))$/s.exec(text)
-    if (m) return parseLogic(m[1] as 'and' | 'or', neg, m[2])
+    if (m) return parseLogic(m[1] as 'and' | 'or', neg, m[2], depth + 1)
     const dot = text.indexOf('.')
     if (dot <= 0) throw parseError(`failed to parse ${what}`, `expected "column.operator.value" in "${part}"`)
     const column = unquote(text.slice(0, dot))

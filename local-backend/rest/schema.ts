@@ -83,7 +83,7 @@ select con.conname::text as name, con.contype::text as type, c.relname::text as 
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
- where n.nspname = $1 and con.contype in ('p', 'f') and (con.contype <> 'f' or fn.nspname = $1)
+ where n.nspname = $1 and con.contype in ('p', 'f') and con.conparentid = 0 and (con.contype <> 'f' or fn.nspname = $1)
  order by con.conname`
 
 const FUNCTIONS_SQL = `
