@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { act, cleanup, render, waitFor } from '@testing-library/react'
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { File as NodeFile } from 'node:buffer'
 import {
   appClient,
   makeAccount,
@@ -296,6 +297,25 @@ describe('login, register and logout', () => {
     expect(message).toBeNull()
     await settled(auth)
     expect(auth().profile).toMatchObject({ account_type: 'seller', phone, full_name: 'New Seller', business_name: 'Fresh Goods' })
+  })
+
+  it('stores a given picture under the new user id and names it in the profile', async () => {
+    const { auth } = renderProvider(appClient(be))
+    await settled(auth)
+    // Node's own File: jsdom's cannot travel through Node's fetch (a browser's File does).
+    const picture = new NodeFile([new Uint8Array([137, 80, 78, 71])], 'me.photo.png', { type: 'image/png' }) as unknown as File
+    let message: string | null = 'unset'
+    await act(async () => {
+      message = await auth().register(uniqueEmail('pic'), 'Secret123!', 'With Picture', uniquePhone(), 'customer', {}, picture)
+    })
+    expect(message).toBeNull()
+    await settled(auth)
+    const userId = auth().user!.id
+    const [row] = await be.sql(`select avatar_url from public.profiles where id = $1`, [userId])
+    expect(row.avatar_url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${userId}/avatar\\.png$`))
+    expect(await be.sql(`select name from storage.objects where bucket_id = 'avatars' and name like $1`, [`${userId}/%`])).toEqual([
+      { name: `${userId}/avatar.png` },
+    ])
   })
 
   it('signs out in a browser without touching the push token', async () => {

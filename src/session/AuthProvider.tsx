@@ -293,7 +293,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
         }
         if (avatar) {
           const path = `${created.id}/avatar.${fileExtension(avatar.name)}`
-          const upload = await client.storage.from('avatars').upload(path, avatar, { upsert: true })
+          const upload = await client.storage.from('avatars').upload(path, avatar, { upsert: true, contentType: avatar.type || undefined })
           if (!upload.error) {
             const { data: pub } = client.storage.from('avatars').getPublicUrl(path)
             await client.from('profiles').update({ avatar_url: pub.publicUrl }).eq('id', created.id)

@@ -236,3 +236,23 @@ describe('wallets and push tokens', () => {
     expect(await tb.sql(`select 1 from public.push_tokens where user_id = $1`, [owner.userId])).toEqual([])
   })
 })
+
+describe('avatars bucket', () => {
+  it("stores pictures only under the uploader's own folder and serves them publicly", async () => {
+    const a = await account()
+    const b = await account()
+    const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
+    const own = await a.client.storage.from('avatars').upload(`${a.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
+    expect(own.error).toBeNull()
+    const again = await a.client.storage.from('avatars').upload(`${a.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
+    expect(again.error).toBeNull()
+    const foreign = await a.client.storage.from('avatars').upload(`${b.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
+    expect(foreign.error).not.toBeNull()
+    const notImage = await a.client.storage.from('avatars').upload(`${a.userId}/notes.txt`, new Blob(['x']), { contentType: 'text/plain' })
+    expect(notImage.error).not.toBeNull()
+
+    const response = await fetch(a.client.storage.from('avatars').getPublicUrl(`${a.userId}/avatar.png`).data.publicUrl)
+    expect(response.status).toBe(200)
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]))
+  })
+})
