@@ -28,7 +28,7 @@ export const MAX_BODY_BYTES = 1024 * 1024
 
 export type Target = { kind: 'table'; name: string } | { kind: 'rpc'; name: string }
 
-interface Request {
+interface RestRequest {
   ctx: BackendContext
   c: Context
   caller: Caller
@@ -77,7 +77,7 @@ export async function handleRest(ctx: BackendContext, callers: CallerCache, cach
     caller = await callers.get(c.req.raw.headers)
     const method = c.req.method
     checkProfile(c.req.raw.headers, method)
-    const req: Request = {
+    const req: RestRequest = {
       ctx,
       c,
       caller,
@@ -128,7 +128,7 @@ function checkProfile(headers: Headers, method: string): void {
   }
 }
 
-function run<T>(req: Request, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+function run<T>(req: RestRequest, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return runAs(req.ctx, req.caller, requestInfo(req.c), fn)
 }
 
@@ -139,7 +139,7 @@ async function queryRow(tx: Queryable, sql: string, b: Builder): Promise<Row> {
 // ---------------------------------------------------------------------------------------------
 // body
 
-async function readBody(req: Request): Promise<string> {
+async function readBody(req: RestRequest): Promise<string> {
   const raw = req.c.req.raw
   const tooLarge = () => new ApiError(413, 'PGRST413', `Request body too large: the limit is ${MAX_BODY_BYTES} bytes`)
   const declared = raw.headers.get('content-length')
@@ -206,7 +206,7 @@ function requireFilters(parts: QueryParts, verb: 'UPDATE' | 'DELETE'): void {
 // ---------------------------------------------------------------------------------------------
 // tables
 
-async function read(req: Request, rel: Relation): Promise<Response> {
+async function read(req: RestRequest, rel: Relation): Promise<Response> {
   const parts = parseQuery(req.url.searchParams)
   const node = planRead(req.cache, relationSource(rel), parts)
   const b = new Builder()
@@ -276,7 +276,7 @@ async function write(
   })
 }
 
-async function insert(req: Request, rel: Relation): Promise<Response> {
+async function insert(req: RestRequest, rel: Relation): Promise<Response> {
   const parts = parseQuery(req.url.searchParams)
   noPaging(parts)
   const node = planRead(req.cache, relationSource(rel), parts)
@@ -317,7 +317,7 @@ async function insert(req: Request, rel: Relation): Promise<Response> {
   )
 }
 
-async function update(req: Request, rel: Relation): Promise<Response> {
+async function update(req: RestRequest, rel: Relation): Promise<Response> {
   const parts = parseQuery(req.url.searchParams)
   noPaging(parts)
   requireFilters(parts, 'UPDATE')
@@ -336,7 +336,7 @@ async function update(req: Request, rel: Relation): Promise<Response> {
   )
 }
 
-async function remove(req: Request, rel: Relation): Promise<Response> {
+async function remove(req: RestRequest, rel: Relation): Promise<Response> {
   const parts = parseQuery(req.url.searchParams)
   noPaging(parts)
   requireFilters(parts, 'DELETE')
@@ -397,7 +397,7 @@ function pickFunction(cache: SchemaCache, name: string, keys: string[], extraKey
   return top[0].def
 }
 
-async function callFunction(req: Request, name: string): Promise<Response> {
+async function callFunction(req: RestRequest, name: string): Promise<Response> {
   const { cache, url } = req
   let def: FunctionDef
   let values: ArgValues
