@@ -232,7 +232,7 @@ async function read(req: RestRequest, rel: Relation): Promise<Response> {
  * A single-object request that does not touch exactly one row is refused and rolled back.
  */
 async function write(
-  req: Request,
+  req: RestRequest,
   node: PlanNode,
   statement: (returning: Set<string> | null | undefined, b: Builder) => string | null,
   status: { minimal: number; representation: number },
