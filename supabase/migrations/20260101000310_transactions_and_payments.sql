@@ -3,8 +3,9 @@
 --
 -- Money moves only inside procedures: no API role inserts, updates or deletes a transaction, and
 -- wallets are written only here and in the other money procedures. Every procedure that touches
--- wallets locks them with `select ... for update` ordered by wallets.user_id, the one fixed order
--- of the whole schema, so that concurrent movements never deadlock.
+-- wallets locks them through lock_wallets(): by wallets.user_id, with the fee account's wallet
+-- last. That one fixed order keeps concurrent movements from deadlocking, and keeps the busiest
+-- row (every payment credits the fee account) locked only for the end of each transaction.
 
 -- Ledger ----------------------------------------------------------------------------------------
 
@@ -197,11 +198,30 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select id from public.profiles where account_type = 'admin' order by created_at, id limit 1
 $$;
 revoke all on function public.fee_collector_id() from public, anon, authenticated;
+create index profiles_admin_created_idx on public.profiles (created_at, id) where account_type = 'admin';
+
+-- Locks the wallets of the given users in the schema's one order: by user_id, the fee account's
+-- wallet last. A procedure that credits the fee account without it being a party leaves it out
+-- here and updates it as its last write.
+create or replace function public.lock_wallets(p_user_ids uuid[]) returns void
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
+declare
+  v_collector uuid := public.fee_collector_id();
+begin
+  perform 1 from public.wallets
+    where user_id = any(p_user_ids) and user_id is distinct from v_collector
+    order by user_id
+    for update;
+  if v_collector = any(p_user_ids) then
+    perform 1 from public.wallets where user_id = v_collector for update;
+  end if;
+end $$;
+revoke all on function public.lock_wallets(uuid[]) from public, anon, authenticated;
 
 -- A payment from the caller to another account: "send" (by e-mail address) or "scan_pay" (by QR
 -- code). TT$ 1.00 of the amount is the platform's fee; the receiver gets the rest. One call is one
--- transaction: the wallets are locked in user_id order, the balance and the limits are checked
--- after locking, and the balances and both ledger rows are written together.
+-- transaction: the parties' wallets are locked first (lock_wallets), the balance and the limits are
+-- checked after locking, and the balances and both ledger rows are written together.
 create or replace function public.process_payment(
   p_sender_id uuid,
   p_receiver_id uuid,
@@ -283,11 +303,7 @@ begin
     raise exception 'Payments are not available: the platform account is not set up.' using errcode = '55000';
   end if;
 
-  -- Lock every wallet this payment touches, in the one fixed order.
-  perform 1 from public.wallets
-    where user_id in (v_uid, p_receiver_id, v_collector)
-    order by user_id
-    for update;
+  perform public.lock_wallets(array[v_uid, p_receiver_id]);
 
   select balance into v_sender_balance from public.wallets where user_id = v_uid;
   select balance into v_receiver_balance from public.wallets where user_id = p_receiver_id;
@@ -326,7 +342,6 @@ begin
 
   update public.wallets set balance = balance - p_amount, updated_at = now() where user_id = v_uid;
   update public.wallets set balance = balance + v_net, updated_at = now() where user_id = p_receiver_id;
-  update public.wallets set balance = balance + c_fee, updated_at = now() where user_id = v_collector;
 
   insert into public.transactions (sender_id, receiver_id, amount, fee_amount, fee_percentage, net_amount,
                                    transaction_type, status, description)
@@ -339,6 +354,9 @@ begin
   values (v_uid, v_collector, c_fee, 0, 0, c_fee, 'fee', 'completed',
           case p_transaction_type when 'scan_pay' then 'Scan Payment' else 'Transfer' end
             || ' (TT$ 1.00 fee of payment ' || v_payment_id || ')');
+
+  -- The fee account's wallet is the busiest row of all: it is locked last and held only to the commit.
+  update public.wallets set balance = balance + c_fee, updated_at = now() where user_id = v_collector;
 
   return json_build_object('success', true, 'transaction_id', v_payment_id, 'amount', p_amount,
                            'fee_amount', c_fee, 'net_amount', v_net);

@@ -186,6 +186,24 @@ describe('process_payment', () => {
     const [{ negative }] = await tb.sql<{ negative: string }>(`select count(*) as negative from public.wallets where balance < 0`)
     expect(Number(negative)).toBe(0)
   })
+
+  it('never deadlocks when the fee account itself pays and is paid among other payments', async () => {
+    const a = await account({ type: 'seller', balance: 500 })
+    const b = await account({ type: 'seller', balance: 500 })
+    await tb.sql(`update public.wallets set balance = balance + 500 where user_id = $1`, [admin.userId])
+    const before = await totalMoney()
+    const plan: [Account, string][] = [
+      [admin, a.userId],
+      [a, admin.userId],
+      [a, b.userId],
+      [b, a.userId],
+      [b, admin.userId],
+      [admin, b.userId],
+    ]
+    const results = await Promise.all(Array.from({ length: 60 }, (_, i) => pay(plan[i % plan.length][0], plan[i % plan.length][1], 7)))
+    expect(results.map((r) => r.error?.message ?? 'ok')).toEqual(results.map(() => 'ok'))
+    expect(await totalMoney()).toBeCloseTo(before, 2)
+  })
 })
 
 describe('get_user_limits_and_usage', () => {
