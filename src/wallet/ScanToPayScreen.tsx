@@ -84,8 +84,8 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
     setView('error')
   }, [])
 
-  const available$ = useRef(available)
-  available$.current = available
+  const availableNow = useRef(available)
+  availableNow.current = available
 
   const redeemAgentCode = useCallback(
     async (code: AgentQrPayload) => {
@@ -94,8 +94,8 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
         refuse('This QR code has expired. Please ask the agent to generate a new one.')
         return
       }
-      if (!topUp && cents(code.amount) > cents(available$.current)) {
-        refuse(`Insufficient available balance. Available: TT$ ${fixed2(available$.current)}`)
+      if (!topUp && cents(code.amount) > cents(availableNow.current)) {
+        refuse(`Insufficient available balance. Available: TT$ ${fixed2(availableNow.current)}`)
         return
       }
       setView('processing')
