@@ -2,6 +2,9 @@
  * `npm start`: the local backend (seeded unless BACKEND_SEED says otherwise) and the app's dev server
  * pointed at it. Ctrl-C stops both.
  */
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
 import { PROJECT_ROOT } from '../local-backend/settings.ts'
 import { startBackend, type RunningBackend } from '../local-backend/server.ts'
@@ -30,8 +33,27 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
+/**
+ * The demo accounts' password: BACKEND_DEMO_PASSWORD, else one made once for this machine and kept in the
+ * data folder (never printed; the file is readable by its owner only).
+ */
+function demoPasswordFile(): string | null {
+  if (process.env.BACKEND_DEMO_PASSWORD) return null
+  const dir = resolve(PROJECT_ROOT, process.env.BACKEND_DATA_DIR || '.data/backend')
+  const file = join(dir, 'demo-password')
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true })
+    // Meets the app's password rules: upper case, a digit and a special character.
+    writeFileSync(file, `Demo-${randomBytes(9).toString('base64url')}-7!\n`, { mode: 0o600 })
+  }
+  process.env.BACKEND_DEMO_PASSWORD = readFileSync(file, 'utf8').trim()
+  return file
+}
+
 try {
-  backend = await startBackend({ seed: seedWanted(process.env.BACKEND_SEED) })
+  const seed = seedWanted(process.env.BACKEND_SEED)
+  const passwordFile = seed ? demoPasswordFile() : null
+  backend = await startBackend({ seed })
   const where = backend.db.kind === 'pglite' ? `embedded database in ${backend.settings.dataDir}` : 'PostgreSQL server'
   console.log(`Local backend ready at ${backend.url} (${where}${backend.settings.seed ? ', seeded' : ''})`)
 
@@ -42,6 +64,10 @@ try {
   await vite.listen()
   const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`
   console.log(`Quillora is running at ${address}`)
+  if (seed) {
+    console.log('Demo accounts: customer@quillora.test, seller@quillora.test, admin@quillora.test')
+    console.log(`Their password: ${passwordFile ? `in ${passwordFile}` : 'the value of BACKEND_DEMO_PASSWORD'}`)
+  }
   console.log('Press Ctrl-C to stop.')
 } catch (err) {
   console.error('Could not start:', err instanceof Error ? err.message : err)
