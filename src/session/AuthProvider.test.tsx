@@ -264,20 +264,22 @@ describe('login, register and logout', () => {
     expect(await be.sql(`select 1 from auth.users where email = $1`, [email])).toEqual([])
   })
 
-  it('leaves nobody signed in when the profile completion is refused as a duplicate (23505)', async () => {
+  it('leaves nobody signed in and no account behind when the sign-up is refused (a claimed brand)', async () => {
     const owner = await makeAccount(be, { account_type: 'restaurant', phone: uniquePhone() })
     await be.sql(`update public.profiles set brand_name = 'Shark Shack' where id = $1`, [owner.userId])
     const client = appClient(be)
     const { auth } = renderProvider(client)
     await settled(auth)
     let message: string | null = null
+    const email = uniqueEmail('brand')
     await act(async () => {
-      message = await auth().register(uniqueEmail('brand'), 'Secret123!', 'Second Shack', uniquePhone(), 'restaurant', {
+      message = await auth().register(email, 'Secret123!', 'Second Shack', uniquePhone(), 'restaurant', {
         business_name: 'Shack Two',
         brand_name: 'Shark Shack',
       })
     })
-    expect(message).toBe(PHONE_IN_USE)
+    expect(message).toBe('Database error saving new user')
+    expect(await be.sql(`select 1 from auth.users where email = $1`, [email])).toEqual([])
     await settled(auth)
     expect(auth().isAuthenticated).toBe(false)
     expect((await client.auth.getSession()).data.session).toBeNull()

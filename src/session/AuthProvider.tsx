@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { Capacitor } from '@capacitor/core'
 import { callProcedure, ErrorCode, openFeed } from '../backend/conventions.ts'
+import { avatarExtension } from './avatarPath.ts'
 import { loadPage } from './pageLoad.ts'
 import { PROFILE_COLUMNS, type AccountType, type Profile, type RegisterExtras, type Wallet } from './types.ts'
 
@@ -63,11 +64,6 @@ export function mergeProfileRow(current: Profile | null, row: Record<string, unk
 function isPhoneConflict(error: { code?: string; message?: string }): boolean {
   const message = (error.message ?? '').toLowerCase()
   return error.code === ErrorCode.UniqueViolation || message.includes('phone') || message.includes('already in use')
-}
-
-function fileExtension(name: string): string {
-  const dot = name.lastIndexOf('.')
-  return dot >= 0 ? name.slice(dot + 1) : ''
 }
 
 export interface AuthProviderProps {
@@ -270,12 +266,17 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
       const taken = await callProcedure<boolean>(client, 'is_phone_taken', { p_phone: phone })
       if (!taken.error && taken.data === true) return PHONE_IN_USE
 
+      // The backend completes and checks the profile from these in the step that creates the user,
+      // so a refused registration leaves no account behind.
+      const signUpData: Record<string, unknown> = { full_name: fullName, phone, account_type: accountType }
+      for (const [key, value] of Object.entries(extras)) if (value !== undefined) signUpData[key] = value
       const { data, error } = await client.auth.signUp({
         email,
         password,
-        options: { data: { full_name: fullName }, emailRedirectTo: window.location.origin },
+        options: { data: signUpData, emailRedirectTo: window.location.origin },
       })
-      if (error) return error.message
+      // A refusal by the database comes back as a bare 500, without a message of its own.
+      if (error) return error.status === 500 ? SAVE_PROFILE_FALLBACK : error.message
       const created = data.user
       if (!created) return null
 
@@ -292,7 +293,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
           return saveError.message || SAVE_PROFILE_FALLBACK
         }
         if (avatar) {
-          const path = `${created.id}/avatar.${fileExtension(avatar.name)}`
+          const path = `${created.id}/avatar.${avatarExtension(avatar)}`
           const upload = await client.storage.from('avatars').upload(path, avatar, { upsert: true, contentType: avatar.type || undefined })
           if (!upload.error) {
             const { data: pub } = client.storage.from('avatars').getPublicUrl(path)
