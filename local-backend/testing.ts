@@ -78,7 +78,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     dataDir: database ? (persistent ? dataDir : null) : dataDir,
     databaseUrl: database ? database.url : null,
   }
-  let backend = await startBackend(settingsOverrides, {})
+  let backend: RunningBackend
+  try {
+    backend = await startBackend(settingsOverrides, {})
+  } catch (err) {
+    if (database) await database.drop()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
   const clients: SupabaseClient[] = []
 
   const tb: TestBackend = {

@@ -1,0 +1,2 @@
+create table public.half_made (id int primary key);
+select no_such_function();
