@@ -5,7 +5,7 @@ import type { AccountType } from '../session/types.ts'
 import { useAdminPendingCount } from '../admin/useAdminPendingCount.ts'
 import { ReceiveIcon, SendIcon, ShieldCheckIcon } from '../ui/icons.tsx'
 import { formatTTBalance } from '../ui/money.ts'
-import { EyeIcon, EyeOffIcon } from './icons.tsx'
+import { EyeIcon, EyeOffIcon } from '../ui/icons.tsx'
 import { LimitsUsageCard } from './LimitsUsageCard.tsx'
 import './wallet.css'
 
