@@ -4,7 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 // Only these settings reach the browser bundle; every other BACKEND_* value (secrets) stays out.
-export const APP_ENV_NAMES = ['BACKEND_URL', 'BACKEND_ANON_KEY', 'STAFF_LOGIN_DOMAIN']
+export const APP_ENV_NAMES = ['BACKEND_URL', 'BACKEND_ANON_KEY', 'STAFF_LOGIN_DOMAIN', 'LEGAL_CONTACT_']
 
 /** Stamps the built service worker with a build id, so that each deployment counts as an app update. */
 function stampServiceWorker(): Plugin {

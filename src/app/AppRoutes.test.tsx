@@ -95,9 +95,10 @@ describe('guards', () => {
       await waitFor(() => expect(screen.getAllByRole('status', { name: 'Loading' })).toHaveLength(1))
       await act(() => new Promise((r) => setTimeout(r, 300)))
       expect(router.state.location.pathname).toBe('/scan')
-      // Only the guard's spinner: nothing of the screen.
+      // Only the guard's spinner (under the lock screen, which a known user gets): nothing of the screen.
       expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy()
-      expect(document.querySelector('.q-app')?.textContent).toBe('')
+      const shown = Array.from(document.querySelector('.q-app')?.children ?? []).filter((el) => !el.classList.contains('app-lock'))
+      expect(shown.map((el) => el.textContent).join('')).toBe('')
     } finally {
       await be.sql(`grant select on public.profiles to authenticated`)
     }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react'
 import { Route, Routes } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
 import { SecurityAlertHost } from '../session/SecurityAlertDialog.tsx'
+import { AppLockContext, useAppLockController } from '../session/useAppLock.ts'
 import { FullScreenSpinner } from '../ui/Spinner.tsx'
 import { RedirectSignedIn, RequireAuth, RequireKyc } from './guards.tsx'
 import { AppLayout } from './layout/AppLayout.tsx'
@@ -14,7 +15,6 @@ import {
   EmploymentInvitationPrompt,
   IncomingTransferNotice,
   SetPinPrompt,
-  useAppLock,
   usePushRegistration,
   useScheduledPayrollTrigger,
 } from './overlays.tsx'
@@ -111,7 +111,8 @@ export function RouteTable() {
  */
 export function AppRoutes() {
   const { session, isLoading } = useAuth()
-  const { isLocked, unlock } = useAppLock()
+  const lock = useAppLockController()
+  const { isLocked, unlock } = lock
   useScheduledPayrollTrigger()
   usePushRegistration()
 
@@ -131,7 +132,7 @@ export function AppRoutes() {
 
   const showContent = !isLoading || contentShown
   return (
-    <>
+    <AppLockContext.Provider value={lock}>
       {showContent ? (
         <div className="q-app" inert={isLoading || undefined} aria-hidden={isLoading || undefined}>
           {session ? (
@@ -148,6 +149,6 @@ export function AppRoutes() {
         </div>
       ) : null}
       {isLoading ? <FullScreenSpinner /> : null}
-    </>
+    </AppLockContext.Provider>
   )
 }

@@ -2,32 +2,14 @@
  * Session-wide overlays and controllers started by the route level. Each stands in for the
  * component of the same name until its own screen lands, and renders nothing meanwhile.
  */
-import { useCallback } from 'react'
-
-export interface AppLock {
-  isLocked: boolean
-  unlock(): void
-}
-
-/** The app-lock controller: never locked until the lock rules are in place. */
-export function useAppLock(): AppLock {
-  const unlock = useCallback(() => {}, [])
-  return { isLocked: false, unlock }
-}
+export { AppLockScreen } from '../session/AppLockScreen.tsx'
+export { SetPinPrompt } from '../session/SetPinPrompt.tsx'
 
 /** Calls the scheduled-payroll trigger for administrators. */
 export function useScheduledPayrollTrigger(): void {}
 
 /** Arms push registration on a native platform. */
 export function usePushRegistration(): void {}
-
-export function AppLockScreen(_props: { open: boolean; onUnlock(): void }) {
-  return null
-}
-
-export function SetPinPrompt() {
-  return null
-}
 
 export function EmploymentInvitationPrompt(_props: { isLocked: boolean }) {
   return null

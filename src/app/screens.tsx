@@ -18,7 +18,7 @@ const placeholder = (title: string) => {
 
 // Sign-in and registration.
 export { LoginPage } from '../session/LoginPage.tsx'
-export const RegisterPage = placeholder('Create Account')
+export { RegisterPage } from '../session/RegisterPage.tsx'
 
 // Full-screen features.
 export const AdminDashboard = placeholder('Admin Dashboard')

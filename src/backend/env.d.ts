@@ -5,4 +5,7 @@ interface ImportMetaEnv {
   readonly BACKEND_URL?: string
   /** The backend's public anonymous key. */
   readonly BACKEND_ANON_KEY?: string
+  /** The operator's legal contact e-mail address and telephone number in the terms of use. */
+  readonly LEGAL_CONTACT_EMAIL?: string
+  readonly LEGAL_CONTACT_PHONE?: string
 }

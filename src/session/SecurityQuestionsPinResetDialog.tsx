@@ -1,0 +1,261 @@
+import { useEffect, useRef, useState } from 'react'
+import { callProcedure } from '../backend/conventions.ts'
+import { Button } from '../ui/Button.tsx'
+import { AlertDialog, AlertDialogContent, AlertDialogHeader, AlertDialogTitle } from '../ui/Dialog.tsx'
+import { LockIcon, ShieldCheckIcon, XIcon } from '../ui/icons.tsx'
+import { Input } from '../ui/Input.tsx'
+import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { CenteredSpinner } from '../ui/Spinner.tsx'
+import { useBackendClient } from './AuthProvider.tsx'
+import { pluralWord } from './loginLockout.ts'
+import { attemptsLine, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import './pinAccount.css'
+
+type Step = 'questions' | 'new_pin' | 'confirm_pin'
+
+const TITLES: Record<Step, [string, string]> = {
+  questions: ['Security Verification', 'Answer your security questions'],
+  new_pin: ['Set New PIN', 'Enter a new 4-digit PIN'],
+  confirm_pin: ['Confirm New PIN', 'Re-enter your new PIN'],
+}
+const LOCKED_TEXT = 'Account locked — too many failed attempts across all methods. Try again in 1 hour.'
+
+interface QuestionsReply {
+  found?: boolean
+  question_1?: string
+  question_2?: string
+}
+
+interface AnswersReply {
+  success?: boolean
+  locked?: boolean
+  attempts_remaining?: number | null
+}
+
+/** "Incorrect answers. Please try again." with the attempts left when known. */
+export function wrongAnswersText(left: number | null): string {
+  const base = 'Incorrect answers. Please try again.'
+  return left === null ? base : `${base} ${left} ${pluralWord(left, 'attempt')} remaining.`
+}
+
+export interface SecurityQuestionsPinResetDialogProps {
+  open: boolean
+  /** The user whose PIN is reset: the signed-in user. */
+  userId: string
+  onSuccess: () => void
+  onClose: () => void
+}
+
+/**
+ * Sets a new PIN after the answers to the user's two security questions; wrong answers count against
+ * the account lock. Sends no "pin-verified"; the caller closes it in `onSuccess`.
+ */
+export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClose }: SecurityQuestionsPinResetDialogProps) {
+  const client = useBackendClient()
+  const [questions, setQuestions] = useState<[string, string] | null>(null)
+  const [answer1, setAnswer1] = useState('')
+  const [answer2, setAnswer2] = useState('')
+  const [busy, setBusy] = useState(false)
+  const [message, setMessage] = useState('')
+  const [step, setStep] = useState<Step>('questions')
+  const [newPin, setNewPin] = useState('')
+  const [confirmPin, setConfirmPin] = useState('')
+  const [saving, setSaving] = useState(false)
+  const [attemptsLeft, setAttemptsLeft] = useState<number | null>(null)
+  const [locked, setLocked] = useState(false)
+  const actions = useRef({ onSuccess })
+  actions.current = { onSuccess }
+
+  useEffect(() => {
+    if (!open || !userId) return
+    let current = true
+    setStep('questions')
+    setQuestions(null)
+    setAnswer1('')
+    setAnswer2('')
+    setMessage('')
+    setNewPin('')
+    setConfirmPin('')
+    setAttemptsLeft(null)
+    setLocked(false)
+    setBusy(true)
+    void callProcedure<QuestionsReply>(client, 'get_security_questions', { p_user_id: userId })
+      .then(({ data, error }) => {
+        if (!current) return
+        if (error) setMessage('Failed to load security questions.')
+        else if (data?.found) setQuestions([data.question_1 ?? '', data.question_2 ?? ''])
+        else setMessage('No security questions set up for this account.')
+      })
+      .finally(() => {
+        if (current) setBusy(false)
+      })
+    return () => {
+      current = false
+    }
+  }, [open, userId, client])
+
+  const verifySecurityAnswers = async () => {
+    if (locked) return
+    if (!answer1.trim() || !answer2.trim()) {
+      setMessage('Please answer both questions')
+      return
+    }
+    setBusy(true)
+    setMessage('')
+    try {
+      const { data, error } = await callProcedure<AnswersReply>(client, 'verify_security_questions', {
+        p_user_id: userId,
+        p_answer_1: answer1,
+        p_answer_2: answer2,
+      })
+      if (error || !data) {
+        setMessage('Verification failed. Please try again.')
+      } else if (data.success) {
+        setStep('new_pin')
+      } else if (data.locked) {
+        setLocked(true)
+        setAttemptsLeft(0)
+        setMessage(LOCKED_TEXT)
+        setAnswer1('')
+        setAnswer2('')
+      } else {
+        const left = typeof data.attempts_remaining === 'number' ? data.attempts_remaining : null
+        setAttemptsLeft(left)
+        setMessage(wrongAnswersText(left))
+        setAnswer1('')
+        setAnswer2('')
+      }
+    } finally {
+      setBusy(false)
+    }
+  }
+
+  const savePin = async (pin: string) => {
+    setSaving(true)
+    setMessage('')
+    const { error } = await callProcedure(client, 'set_pin', { p_user_id: userId, p_new_pin: pin })
+    if (error) {
+      setMessage(error.message || 'Failed to set new PIN')
+      setNewPin('')
+      setConfirmPin('')
+      setStep('new_pin')
+      setSaving(false)
+      return
+    }
+    await callProcedure(client, 'clear_my_login_attempts')
+    setSaving(false)
+    actions.current.onSuccess()
+  }
+
+  const onDigit = (digit: string) => {
+    if (saving) return
+    if (step === 'new_pin') {
+      const next = appendPinDigit(newPin, digit)
+      setNewPin(next)
+      if (next.length === PIN_LENGTH) setStep('confirm_pin')
+      return
+    }
+    const next = appendPinDigit(confirmPin, digit)
+    setConfirmPin(next)
+    if (next.length !== PIN_LENGTH || confirmPin.length === PIN_LENGTH) return
+    if (next !== newPin) {
+      setMessage(PINS_DO_NOT_MATCH_TEXT)
+      setNewPin('')
+      setConfirmPin('')
+      setStep('new_pin')
+      return
+    }
+    void savePin(next)
+  }
+  const onDelete = () => {
+    if (saving) return
+    if (step === 'new_pin') setNewPin((p) => p.slice(0, -1))
+    else setConfirmPin((p) => p.slice(0, -1))
+    setMessage('')
+  }
+
+  const [title, subtitle] = TITLES[step]
+  const messageLine = message ? (
+    <p className={`pin-account__message${locked ? ' pin-account__message--strong' : ''}`} role="alert">
+      {message}
+    </p>
+  ) : null
+
+  return (
+    <AlertDialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose()
+      }}
+    >
+      <AlertDialogContent className="forgot-pin">
+        <AlertDialogHeader>
+          <div className="forgot-pin__head">
+            <span className="pin-account__icon" aria-hidden="true">
+              {step === 'questions' ? <ShieldCheckIcon size={22} /> : <LockIcon size={22} />}
+            </span>
+            <div>
+              <AlertDialogTitle>{title}</AlertDialogTitle>
+              <p className="forgot-pin__sub">{subtitle}</p>
+            </div>
+            <button type="button" className="q-icon-btn" aria-label="Close" onClick={onClose}>
+              <XIcon size={18} />
+            </button>
+          </div>
+        </AlertDialogHeader>
+
+        {step === 'questions' && !questions && busy ? <CenteredSpinner /> : null}
+
+        {step === 'questions' && questions ? (
+          <div className="pin-account__body">
+            {questions.map((question, i) => (
+              <label key={i} className="pin-account__field">
+                <span>{question}</span>
+                <Input
+                  type="text"
+                  placeholder="Your answer"
+                  autoComplete="off"
+                  disabled={busy || locked}
+                  value={i === 0 ? answer1 : answer2}
+                  onChange={(e) => (i === 0 ? setAnswer1 : setAnswer2)(e.target.value)}
+                />
+              </label>
+            ))}
+            {messageLine}
+            {!locked && !message && attemptsLeft !== null && attemptsLeft > 0 ? (
+              <p className="pin-account__attempts">{attemptsLine(attemptsLeft)}</p>
+            ) : null}
+            <div className="pin-account__buttons">
+              <Button variant="outline" disabled={busy} onClick={onClose}>
+                Back
+              </Button>
+              <Button disabled={busy || locked || !answer1.trim() || !answer2.trim()} onClick={() => void verifySecurityAnswers()}>
+                {busy ? 'Verifying...' : 'Verify'}
+              </Button>
+            </div>
+          </div>
+        ) : null}
+
+        {step === 'questions' && !questions && !busy ? (
+          <div className="pin-account__body">
+            <p className="pin-account__message" role="alert">
+              {message || 'No security questions found.'}
+            </p>
+            <Button block variant="outline" onClick={onClose}>
+              Go Back
+            </Button>
+          </div>
+        ) : null}
+
+        {step !== 'questions' ? (
+          <div className="pin-account__body">
+            <PinDots count={(step === 'new_pin' ? newPin : confirmPin).length} />
+            {messageLine}
+            {saving ? <p className="pin-status">Setting new PIN...</p> : null}
+            <PinPad onDigit={onDigit} onDelete={onDelete} disabled={saving} />
+          </div>
+        ) : null}
+      </AlertDialogContent>
+    </AlertDialog>
+  )
+}
