@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { Context } from 'hono'
 import type { Settings } from '../settings.ts'
 import { AuthError, badJson } from './errors.ts'
+import { BodyTooLargeError, readBoundedBody } from '../body.ts'
 
 export const MAX_BODY_BYTES = 1024 * 1024
 
@@ -19,24 +20,14 @@ function containsNul(value: unknown): boolean {
 
 /** The JSON object of the request body ({} when empty). Bodies over 1 MB and anything but an object are refused. */
 export async function readJson(c: Context): Promise<Json> {
-  const declared = Number(c.req.header('content-length') ?? '0')
-  if (declared > MAX_BODY_BYTES) throw tooLarge()
-  const stream = c.req.raw.body
-  if (!stream) return {}
-  const reader = stream.getReader()
-  const chunks: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel().catch(() => {})
-      throw tooLarge()
-    }
-    chunks.push(value)
+  let bytes: Uint8Array
+  try {
+    bytes = await readBoundedBody(c.req.raw, MAX_BODY_BYTES)
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) throw tooLarge()
+    throw err
   }
-  const text = Buffer.concat(chunks).toString('utf8').trim()
+  const text = Buffer.from(bytes).toString('utf8').trim()
   if (!text) return {}
   let parsed: unknown
   try {

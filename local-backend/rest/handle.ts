@@ -3,6 +3,7 @@ import type { Context } from 'hono'
 import type { BackendContext } from '../context.ts'
 import type { Queryable } from '../db/database.ts'
 import { bearerToken, callerFromRequest, requestInfo, runAs, TokenError, type Caller } from '../request.ts'
+import { BodyTooLargeError, readBoundedBody } from '../body.ts'
 import { ApiError, fromPgError, invalidBody, isPgError, singleObjectError, tokenError } from './errors.ts'
 import { parseAccept, parsePrefer, parseQuery, type Preferences, type QueryParts, type Shape } from './parse.ts'
 import { checkColumn, findRelation, planRead, relationSource, type PlanNode, type Source } from './plan.ts'
@@ -140,30 +141,12 @@ async function queryRow(tx: Queryable, sql: string, b: Builder): Promise<Row> {
 // body
 
 async function readBody(req: RestRequest): Promise<string> {
-  const raw = req.c.req.raw
-  const tooLarge = () => new ApiError(413, 'PGRST413', `Request body too large: the limit is ${MAX_BODY_BYTES} bytes`)
-  const declared = raw.headers.get('content-length')
   let bytes: Uint8Array
-  if (declared !== null && /^\d+$/.test(declared)) {
-    // The HTTP framing ends the body at the declared length, so it can be read in one piece.
-    if (Number(declared) > MAX_BODY_BYTES) throw tooLarge()
-    bytes = new Uint8Array(await req.c.req.arrayBuffer())
-  } else {
-    if (!raw.body) return ''
-    const reader = raw.body.getReader()
-    const chunks: Uint8Array[] = []
-    let size = 0
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      size += value.byteLength
-      if (size > MAX_BODY_BYTES) {
-        await reader.cancel().catch(() => {})
-        throw tooLarge()
-      }
-      chunks.push(value)
-    }
-    bytes = Buffer.concat(chunks)
+  try {
+    bytes = await readBoundedBody(req.c.req.raw, MAX_BODY_BYTES)
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) throw new ApiError(413, 'PGRST413', `Request body too large: the limit is ${MAX_BODY_BYTES} bytes`)
+    throw err
   }
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes)

@@ -1,5 +1,6 @@
 /** The Storage service at /storage/v1: buckets, objects (rows as the caller, bytes on disk), public and signed URLs. */
 import { createHash, randomUUID } from 'node:crypto'
+import { BodyTooLargeError, readBoundedBody } from '../body.ts'
 import { Readable } from 'node:stream'
 import type { Context } from 'hono'
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose'
@@ -77,23 +78,12 @@ function rawPath(c: Context): string {
 }
 
 async function readBody(req: Request, cap: number): Promise<Uint8Array> {
-  const declared = req.headers.get('content-length')
-  if (declared && Number(declared) > cap) throw tooLarge()
-  if (!req.body) return new Uint8Array(0)
-  const reader = req.body.getReader()
-  const chunks: Uint8Array[] = []
-  let total = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    total += value.byteLength
-    if (total > cap) {
-      await reader.cancel().catch(() => {})
-      throw tooLarge()
-    }
-    chunks.push(value)
+  try {
+    return await readBoundedBody(req, cap)
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) throw tooLarge()
+    throw err
   }
-  return Buffer.concat(chunks)
 }
 
 async function readJson(req: Request): Promise<Record<string, unknown>> {
