@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
+import { createScratchDatabase } from '../local-backend/db/scratch.ts'
 import { startBackend, type RunningBackend } from '../local-backend/server.ts'
 import { PROJECT_ROOT } from '../local-backend/settings.ts'
 
@@ -100,26 +101,6 @@ async function postgresServer(): Promise<{ adminUrl: string; stop(): void }> {
   const script = join(PROJECT_ROOT, 'scripts/pg-server.sh')
   const adminUrl = execFileSync('bash', [script, 'start', BENCH_PG_DIR, BENCH_PG_PORT], { encoding: 'utf8' }).trim()
   return { adminUrl, stop: () => execFileSync('bash', [script, 'stop', BENCH_PG_DIR, BENCH_PG_PORT], { stdio: 'ignore' }) }
-}
-
-async function createDatabase(adminUrl: string, prefix: string): Promise<{ url: string; name: string; drop(): Promise<void> }> {
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    name,
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl })
-      await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`).catch(() => {})
-      await c.end()
-    },
-  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -260,7 +241,7 @@ function pgbenchPath(): string {
 
 /** pgbench's built-in TPC-B-like script on a fresh database of the same server; answers its tps. */
 async function runPgbench(adminUrl: string): Promise<{ tps: number; scale: number; seconds: number }> {
-  const db = await createDatabase(adminUrl, 'qpgbench')
+  const db = await createScratchDatabase(adminUrl, 'qpgbench')
   const url = new URL(db.url)
   const conn = ['-h', url.hostname, '-p', url.port || '5432', '-U', decodeURIComponent(url.username) || 'postgres']
   const scale = 1
@@ -283,7 +264,7 @@ async function runPgbench(adminUrl: string): Promise<{ tps: number; scale: numbe
 
 async function main(): Promise<void> {
   const server = await postgresServer()
-  const database = await createDatabase(server.adminUrl, 'qbench_pay')
+  const database = await createScratchDatabase(server.adminUrl, 'qbench_pay')
   let backend: Server | null = null
   const db = new pg.Client({ connectionString: database.url })
   try {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import { createScratchDatabase } from './db/scratch.ts'
 import WebSocket from 'ws'
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import { startBackend, type RunningBackend } from './server.ts'
@@ -31,25 +31,6 @@ export interface TestBackend {
   stop(): Promise<void>
 }
 
-async function makeDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `qtest_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl })
-      await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`).catch(() => {})
-      await c.end()
-    },
-  }
-}
-
 export function makeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
   return createClient(url, key, {
     ...options,
@@ -67,7 +48,7 @@ export function uniqueEmail(prefix = 'user'): string {
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const { persistent, ...overrides } = options
   const adminUrl = process.env.DATABASE_URL || null
-  const database = adminUrl ? await makeDatabase(adminUrl) : null
+  const database = adminUrl ? await createScratchDatabase(adminUrl) : null
   const dataDir = persistent ? mkdtempSync(join(tmpdir(), 'quillora-backend-')) : null
   const jwtSecret = overrides.jwtSecret ?? randomBytes(32).toString('base64url')
   const settingsOverrides: SettingsOverrides = {
