@@ -34,15 +34,35 @@ export interface RunningBackend {
   close(): Promise<void>
 }
 
-export async function openDatabase(settings: Settings): Promise<Database> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
+export async function openDatabase(settings: Settings, poolSize?: number): Promise<Database> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, poolSize)
   return openPglite(settings.dataDir ? join(settings.dataDir, 'pgdata') : null)
 }
 
+export interface StartOptions {
+  /** Another process already made the platform's objects and applied migrations and the seed. */
+  prepared?: boolean
+  /** Other processes serve the same database (worker mode). */
+  shared?: boolean
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number
+}
+
+/** Makes the platform's objects and applies migrations (and the seed when asked). */
+export async function prepareDatabase(db: Database, settings: Settings, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  await bootstrapPlatform(db)
+  await applyMigrations(db, settings.migrationsDir)
+  if (settings.seed) await applySeed(db, settings.seedFile, { 'app.demo_password': env.BACKEND_DEMO_PASSWORD })
+}
+
 /** Opens the database, makes the platform's objects, applies migrations (and the seed), and serves every facility on one port. */
-export async function startBackend(overrides: SettingsOverrides = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningBackend> {
+export async function startBackend(
+  overrides: SettingsOverrides = {},
+  env: NodeJS.ProcessEnv = process.env,
+  options: StartOptions = {},
+): Promise<RunningBackend> {
   const settings = await loadSettings(env, overrides)
-  const db = await openDatabase(settings)
+  const db = await openDatabase(settings, options.poolSize)
   let url = ''
   const ctx: BackendContext = {
     settings,
@@ -51,13 +71,13 @@ export async function startBackend(overrides: SettingsOverrides = {}, env: NodeJ
     events: new EventEmitter(),
     publicUrl: () => url,
   }
-  try {
-    await bootstrapPlatform(db)
-    await applyMigrations(db, settings.migrationsDir)
-    if (settings.seed) await applySeed(db, settings.seedFile, { 'app.demo_password': env.BACKEND_DEMO_PASSWORD })
-  } catch (err) {
-    await db.close().catch(() => {})
-    throw err
+  if (!options.prepared) {
+    try {
+      await prepareDatabase(db, settings, env)
+    } catch (err) {
+      await db.close().catch(() => {})
+      throw err
+    }
   }
 
   const facilities: Facility[] = [
@@ -65,7 +85,7 @@ export async function startBackend(overrides: SettingsOverrides = {}, env: NodeJ
     restFacility(ctx),
     storageFacility(ctx),
     functionsFacility(ctx),
-    realtimeFacility(ctx),
+    realtimeFacility(ctx, { shared: options.shared ?? false }),
   ]
   const reload = async () => {
     for (const f of facilities) await f.reload?.()

@@ -1,6 +1,7 @@
 /**
  * Fan-out of captured changes. Notifications carry change ids in commit order; each batch is read after
- * commit, sent to the matching bindings where the subscriber may read the row, and deleted.
+ * commit and sent to the matching bindings where the subscriber may read the row. Every process listening
+ * on the database gets every notification once and serves only its own sockets, so no change goes out twice.
  */
 import type { BackendContext } from '../context.ts'
 import { runAs, type Caller, type Role } from '../request.ts'
@@ -81,6 +82,8 @@ export class Dispatcher {
     private ctx: BackendContext,
     private channels: ChannelIndex,
     private tables: () => Map<string, PublishedTable>,
+    /** deleteSent: delete each batch once sent; off when other processes still have to read it. */
+    private options: { deleteSent: boolean } = { deleteSent: true },
   ) {}
 
   /** Called with each notification payload (a change id). */
@@ -136,7 +139,7 @@ export class Dispatcher {
         await this.dispatch(row)
       }
     }
-    await this.ctx.db.query(`delete from _realtime.changes where id = any($1::bigint[])`, [list])
+    if (this.options.deleteSent) await this.ctx.db.query(`delete from _realtime.changes where id = any($1::bigint[])`, [list])
   }
 
   private async dispatch(change: ChangeRow): Promise<void> {

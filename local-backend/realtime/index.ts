@@ -4,14 +4,19 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { BackendContext, Facility } from '../context.ts'
 import { callerFromToken, requestHeaders, TokenError } from '../request.ts'
-import { CHANGE_CHANNEL, installCapture, readPublishedTables, syncTriggers, tableKey, type PublishedTable } from './capture.ts'
+import { CHANGE_CHANNEL, syncCapture, tableKey, type PublishedTable } from './capture.ts'
 import { ChannelIndex } from './channels.ts'
 import { Dispatcher } from './dispatch.ts'
 import { serveSocket } from './socket.ts'
 
 export const REALTIME_PATH = '/realtime/v1/websocket'
 const PING_INTERVAL_MS = 30_000
-const SWEEP_INTERVAL_MS = 60_000
+/**
+ * Alone, the dispatcher deletes the changes it sent and the sweep only clears leftovers. With other processes
+ * on the database each one sends every change to its own sockets, so rows stay until the sweep: kept long
+ * enough for every process to have read them.
+ */
+const SWEEP = { alone: { everyMs: 60_000, age: '5 minutes' }, shared: { everyMs: 10_000, age: '60 seconds' } }
 const CLOSE_GRACE_MS = 500
 
 function refuse(socket: Duplex, status: number, text: string, message: string): void {
@@ -31,11 +36,17 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return requestHeaders(headers, addr.startsWith('::ffff:') ? addr.slice(7) : addr)
 }
 
-export function realtimeFacility(ctx: BackendContext): Facility {
+export interface RealtimeOptions {
+  /** Other processes serve the same database and read the same captured changes. */
+  shared?: boolean
+}
+
+export function realtimeFacility(ctx: BackendContext, options: RealtimeOptions = {}): Facility {
+  const shared = options.shared ?? false
   const index = new ChannelIndex()
   let tables = new Map<string, PublishedTable>()
   let bindingIds = 0
-  const dispatcher = new Dispatcher(ctx, index, () => tables)
+  const dispatcher = new Dispatcher(ctx, index, () => tables, { deleteSent: !shared })
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
   const alive = new WeakMap<WebSocket, boolean>()
   let server: Server | null = null
@@ -44,11 +55,12 @@ export function realtimeFacility(ctx: BackendContext): Facility {
   let reloading: Promise<void> = Promise.resolve()
   let closing = false
 
+  const sweepRule = shared ? SWEEP.shared : SWEEP.alone
   const sweep = () =>
     ctx.db
-      .query(`delete from _realtime.changes where committed_at < now() - interval '5 minutes'`)
+      .query(`delete from _realtime.changes where committed_at < now() - $1::interval`, [sweepRule.age])
       .catch((err) => console.error('realtime: sweep failed:', err instanceof Error ? err.message : err))
-  const sweepTimer = setInterval(() => void (installed && !closing && sweep()), SWEEP_INTERVAL_MS)
+  const sweepTimer = setInterval(() => void (installed && !closing && sweep()), sweepRule.everyMs)
   sweepTimer.unref()
   const pingTimer = setInterval(() => {
     for (const ws of wss.clients) {
@@ -87,15 +99,14 @@ export function realtimeFacility(ctx: BackendContext): Facility {
   }
 
   async function doReload(): Promise<void> {
-    if (!installed) {
-      await installCapture(ctx.db)
-      // Listen before the triggers go in, so that no change is missed.
-      unlisten = await ctx.db.listen(CHANGE_CHANNEL, (payload) => dispatcher.notify(payload))
+    const first = !installed
+    // Listen before the triggers go in, so that no change is missed.
+    if (!unlisten) unlisten = await ctx.db.listen(CHANGE_CHANNEL, (payload) => dispatcher.notify(payload))
+    const list = await syncCapture(ctx.db, first)
+    if (first) {
       installed = true
       await sweep()
     }
-    const list = await readPublishedTables(ctx.db)
-    await syncTriggers(ctx.db, list)
     tables = new Map(list.map((t) => [tableKey(t.schema, t.table), t]))
     dispatcher.tablesChanged()
   }
