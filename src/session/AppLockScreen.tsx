@@ -50,13 +50,19 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
   const checking = useRef(false)
   const rootRef = useRef<HTMLDivElement>(null)
 
+  // Each opening starts clean, before the first key can reach it.
+  const [shownOpen, setShownOpen] = useState(open)
+  if (shownOpen !== open) {
+    setShownOpen(open)
+    if (open) {
+      setPin('')
+      setMessage('')
+      setAttemptsLeft(null)
+      setVerifying(false)
+    }
+  }
   useEffect(() => {
-    if (!open) return
-    setPin('')
-    setMessage('')
-    setAttemptsLeft(null)
-    setVerifying(false)
-    checking.current = false
+    if (open) checking.current = false
   }, [open])
 
   // Keyboard focus stays out of the screens under the lock.

@@ -59,16 +59,22 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
   const busy = useRef(false)
   const locked = isPinLocked(profile)
 
+  // Each opening starts clean, before the first key can reach it.
+  const [shownOpen, setShownOpen] = useState(open)
+  if (shownOpen !== open) {
+    setShownOpen(open)
+    if (open) {
+      setStep('verify')
+      setPin('')
+      setCurrentPin('')
+      setNewPin('')
+      setMessage('')
+      setVerifying(false)
+      setSaving(false)
+    }
+  }
   useEffect(() => {
-    if (!open) return
-    setStep('verify')
-    setPin('')
-    setCurrentPin('')
-    setNewPin('')
-    setMessage('')
-    setVerifying(false)
-    setSaving(false)
-    busy.current = false
+    if (open) busy.current = false
   }, [open])
 
   const pinAttempts = profile?.pin_attempts
