@@ -70,6 +70,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   const { anonKey: _anon, serviceKey: _service, ...overrides } = settings
   const poolSize = Math.max(MIN_POOL, Math.ceil(TOTAL_POOL / options.workers))
   const live = new Set<Worker>()
+  // Workers that listen for messages from the primary; until then a message could be lost.
+  const reachable = new WeakSet<Worker>()
   let stopping = false
   let url = ''
 
@@ -81,7 +83,10 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     live.add(worker)
     const listening = new Promise<string>((resolve, reject) => {
       worker.on('message', (m: FromWorker) => {
-        if (m.kind === 'waiting') worker.send({ kind: 'start', overrides: { ...overrides, port }, poolSize } satisfies ToWorker)
+        if (m.kind === 'waiting') {
+          reachable.add(worker)
+          worker.send(stopping ? ({ kind: 'stop' } satisfies ToWorker) : ({ kind: 'start', overrides: { ...overrides, port }, poolSize } satisfies ToWorker))
+        }
         else if (m.kind === 'listening') resolve(m.url)
         else if (m.kind === 'failed') reject(new Error(`backend worker failed to start: ${m.message}`))
       })
@@ -112,7 +117,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
               clearTimeout(timer)
               resolve()
             })
-            if (worker.isConnected()) worker.send({ kind: 'stop' } satisfies ToWorker)
+            if (reachable.has(worker) && worker.isConnected()) worker.send({ kind: 'stop' } satisfies ToWorker)
             else worker.process.kill('SIGTERM')
           }),
       ),
