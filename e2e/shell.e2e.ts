@@ -30,6 +30,12 @@ test('a customer signs in, sees the layout with its bar and menu, and the balanc
   await page.getByLabel('Password').fill(user.password)
   await page.getByRole('button', { name: 'Login' }).click()
   await page.waitForURL((url) => url.pathname === '/')
+  // A password sign-in locks the app until the PIN is entered.
+  const lock = page.getByRole('dialog', { name: 'App Locked' })
+  await lock.waitFor()
+  const pad = lock.getByRole('group', { name: 'PIN pad' })
+  for (const digit of '4826') await pad.getByRole('button', { name: digit, exact: true }).click()
+  await lock.waitFor({ state: 'detached' })
 
   const header = page.locator('header.q-header')
   await header.getByText('Shell Customer').waitFor()
