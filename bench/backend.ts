@@ -2,12 +2,15 @@
  * `npm run bench:backend`: throughput and latency of the local backend on the embedded database and on a
  * PostgreSQL server, in one run. REST single-row select and a trivial rpc at concurrency 1 and 32, the same
  * select sent straight to the database, and the delay from commit to a realtime client's callback.
- * The backend runs in a child process of its own, as it does when served, so that the load generator does
- * not share its event loop. Loopback only; every loop is bounded by a count and a time.
+ * The backend runs in a child process of its own, as it does when served; on PostgreSQL it serves with
+ * worker processes (BACKEND_WORKERS=auto). The REST load comes from separate load processes (node:http with
+ * keep-alive), so that neither the backend nor a single load generator's event loop sets the pace.
+ * Loopback only; every loop is bounded by a count and a time.
  */
 import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +19,7 @@ import pg from 'pg'
 import { makeClient, uniqueEmail } from '../local-backend/testing.ts'
 import { startBackend, type RunningBackend } from '../local-backend/server.ts'
 import { PROJECT_ROOT } from '../local-backend/settings.ts'
+import { parseWorkerCount, startCluster } from '../local-backend/workers.ts'
 
 const BENCH_PG_DIR = '/tmp/quillora-bench-pg'
 const BENCH_PG_PORT = '55433'
@@ -28,6 +32,10 @@ const WARMUP_REQUESTS = 200
 const REALTIME_EVENTS = 300
 const REALTIME_MAX_MS = 15000
 const REALTIME_WAIT_MS = 2000
+/** Backend worker processes on PostgreSQL. */
+const PG_WORKERS = parseWorkerCount('auto')
+/** Load processes sharing a measurement's concurrency (one at concurrency 1). */
+const LOAD_PROCESSES = 4
 
 interface Measurement {
   engine: string
@@ -53,6 +61,7 @@ async function load(
   op: (i: number) => Promise<boolean>,
   maxRequests = MAX_REQUESTS[concurrency] ?? 5000,
   maxMs = MAX_MS,
+  onDone?: (ms: number, ok: boolean) => void,
 ): Promise<Measurement> {
   for (let i = 0; i < WARMUP_REQUESTS; i += concurrency) {
     await Promise.all(Array.from({ length: concurrency }, (_, k) => op(i + k)))
@@ -67,8 +76,10 @@ async function load(
       const i = next++
       const t0 = performance.now()
       const ok = await op(i).catch(() => false)
-      latencies.push(performance.now() - t0)
+      const ms = performance.now() - t0
+      latencies.push(ms)
       if (!ok) failures += 1
+      onDone?.(ms, ok)
     }
   }
   await Promise.all(Array.from({ length: concurrency }, worker))
@@ -129,7 +140,7 @@ const DIRECT_SQL = 'select id, name, qty from public.bench_items where id = $1'
 
 type ToServer = { kind: 'direct'; concurrency: number } | { kind: 'stop' }
 type FromServer =
-  | { kind: 'ready'; url: string; anonKey: string }
+  | { kind: 'ready'; url: string; anonKey: string; workers: number }
   | { kind: 'measured'; measurement: Measurement }
   | { kind: 'failed'; message: string }
 
@@ -137,6 +148,7 @@ type FromServer =
 async function serve(engine: string, databaseUrl: string | null): Promise<void> {
   const send = (m: FromServer) => process.send!(m)
   const emptyMigrations = mkdtempSync(join(tmpdir(), 'quillora-bench-migrations-'))
+  if (databaseUrl) return serveWorkers(databaseUrl, emptyMigrations, send)
   let backend: RunningBackend
   try {
     backend = await startBackend(
@@ -164,12 +176,45 @@ async function serve(engine: string, databaseUrl: string | null): Promise<void> 
     })
     send({ kind: 'measured', measurement })
   })
-  send({ kind: 'ready', url: backend.url, anonKey: backend.settings.anonKey })
+  send({ kind: 'ready', url: backend.url, anonKey: backend.settings.anonKey, workers: 1 })
+}
+
+/** Child process on PostgreSQL: the primary of PG_WORKERS backend workers, fixtures applied before they start. */
+async function serveWorkers(databaseUrl: string, emptyMigrations: string, send: (m: FromServer) => void): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-data-'))
+  const cleanup = () => {
+    rmSync(emptyMigrations, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  let running: Awaited<ReturnType<typeof startCluster>>
+  try {
+    running = await startCluster({
+      workers: PG_WORKERS,
+      overrides: { port: 0, dataDir, databaseUrl, seed: false, migrationsDir: emptyMigrations, jwtSecret: randomBytes(32).toString('base64url') },
+      env: {},
+      prepare: (db) => db.exec(FIXTURES),
+    })
+  } catch (err) {
+    cleanup()
+    send({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
+    process.exit(1)
+  }
+  const stop = async () => {
+    await running.stop().catch(() => {})
+    cleanup()
+    process.exit(0)
+  }
+  process.on('disconnect', stop)
+  process.on('message', (m: ToServer) => {
+    if (m.kind === 'stop') void stop()
+  })
+  send({ kind: 'ready', url: running.url, anonKey: running.settings.anonKey, workers: PG_WORKERS })
 }
 
 interface Server {
   url: string
   anonKey: string
+  workers: number
   direct(concurrency: number): Promise<Measurement>
   stop(): Promise<void>
 }
@@ -193,6 +238,7 @@ function startServer(engine: string, databaseUrl: string | null): Promise<Server
     return {
       url: ready.url,
       anonKey: ready.anonKey,
+      workers: ready.workers,
       async direct(concurrency: number) {
         const reply = next()
         child.send({ kind: 'direct', concurrency } satisfies ToServer)
@@ -222,25 +268,127 @@ function userHeaders(server: Server, token: string): Record<string, string> {
   return { apikey: server.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' }
 }
 
+type RestOp = 'select' | 'rpc'
+interface LoadJob {
+  engine: string
+  test: string
+  op: RestOp
+  url: string
+  headers: Record<string, string>
+  concurrency: number
+  maxRequests: number
+  /** This process's share of the requests: indexes offset, offset + stride, … */
+  offset: number
+  stride: number
+}
+interface LoadResult {
+  latencies: number[]
+  failures: number
+  seconds: number
+}
+
+/** One request on a keep-alive agent; resolves with the status and the parsed body. */
+function send(agent: http.Agent, method: string, url: string, headers: Record<string, string>, body?: string): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) })
+        } catch (err) {
+          reject(err)
+        }
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Load process: runs one share of a REST measurement and reports the raw latencies. */
+async function runLoad(job: LoadJob): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency })
+  const op = async (k: number) => {
+    const i = job.offset + k * job.stride
+    if (job.op === 'select') {
+      const id = (i % ROWS) + 1
+      const res = await send(agent, 'GET', `${job.url}/rest/v1/bench_items?select=id,name,qty&id=eq.${id}`, job.headers)
+      const rows = res.json as { id: number }[]
+      return res.status === 200 && rows.length === 1 && rows[0].id === id
+    }
+    const res = await send(agent, 'POST', `${job.url}/rest/v1/rpc/bench_ping`, { ...job.headers, 'content-type': 'application/json', 'content-profile': 'public' }, JSON.stringify({ p_x: i }))
+    return res.status === 200 && res.json === i + 1
+  }
+  const latencies: number[] = []
+  let failures = 0
+  const m = await load(job.engine, job.test, job.concurrency, op, job.maxRequests, MAX_MS, (ms, ok) => {
+    latencies.push(ms)
+    if (!ok) failures += 1
+  })
+  agent.destroy()
+  return { latencies, failures, seconds: m.perSecond ? m.count / m.perSecond : MAX_MS / 1000 }
+}
+
+/** Splits a REST measurement over load processes and merges their latencies. */
+async function restLoad(engine: string, test: string, op: RestOp, server: Server, headers: Record<string, string>, concurrency: number): Promise<Measurement> {
+  const processes = concurrency === 1 ? 1 : Math.min(LOAD_PROCESSES, concurrency)
+  const maxRequests = MAX_REQUESTS[concurrency] ?? 5000
+  const jobs: LoadJob[] = Array.from({ length: processes }, (_, p) => ({
+    engine,
+    test,
+    op,
+    url: server.url,
+    headers,
+    // Shares of the concurrency that add up to it exactly.
+    concurrency: Math.floor(concurrency / processes) + (p < concurrency % processes ? 1 : 0),
+    maxRequests: Math.ceil(maxRequests / processes),
+    offset: p,
+    stride: processes,
+  }))
+  // Every load process is up before any starts, so that their measurements overlap.
+  const children = await Promise.all(jobs.map(() => forkLoad()))
+  const results = await Promise.all(children.map((run, p) => run(jobs[p])))
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const seconds = Math.max(...results.map((r) => r.seconds))
+  return {
+    engine,
+    test,
+    concurrency,
+    count: latencies.length,
+    perSecond: latencies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+  }
+}
+
+function forkLoad(): Promise<(job: LoadJob) => Promise<LoadResult>> {
+  const child = fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`load process exited (${code})`))
+      child.once('exit', onExit)
+      child.once('message', (m: T) => {
+        child.off('exit', onExit)
+        resolve(m)
+      })
+    })
+  return next<'ready'>().then(() => async (job) => {
+    const result = next<LoadResult>()
+    child.send(job)
+    const r = await result
+    child.disconnect()
+    return r
+  })
+}
+
 async function benchRest(engine: string, server: Server, token: string): Promise<Measurement[]> {
   const headers = userHeaders(server, token)
-  const select = async (i: number) => {
-    const id = (i % ROWS) + 1
-    const res = await fetch(`${server.url}/rest/v1/bench_items?select=id,name,qty&id=eq.${id}`, { headers })
-    const rows = (await res.json()) as { id: number }[]
-    return res.status === 200 && rows.length === 1 && rows[0].id === id
-  }
-  const rpc = async (i: number) => {
-    const res = await fetch(`${server.url}/rest/v1/rpc/bench_ping`, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json', 'content-profile': 'public' },
-      body: JSON.stringify({ p_x: i }),
-    })
-    return res.status === 200 && (await res.json()) === i + 1
-  }
   const out: Measurement[] = []
-  for (const c of CONCURRENCY) out.push(await load(engine, 'REST select one row', c, select))
-  for (const c of CONCURRENCY) out.push(await load(engine, 'REST rpc', c, rpc))
+  for (const c of CONCURRENCY) out.push(await restLoad(engine, 'REST select one row', 'select', server, headers, c))
+  for (const c of CONCURRENCY) out.push(await restLoad(engine, 'REST rpc', 'rpc', server, headers, c))
   return out
 }
 
@@ -323,6 +471,7 @@ async function benchRealtime(engine: string, server: Server): Promise<Measuremen
 
 async function benchEngine(engine: 'pglite' | 'postgres', databaseUrl: string | null): Promise<Measurement[]> {
   const server = await startServer(engine, databaseUrl)
+  console.log(`  backend: ${server.workers === 1 ? 'one process' : `${server.workers} worker processes (BACKEND_WORKERS=auto)`}; REST load from up to ${LOAD_PROCESSES} load processes`)
   try {
     const { token } = await signUp(server)
     const out = await benchRest(engine, server, token)
@@ -427,4 +576,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') await serve(process.argv[3], process.argv[4] || null)
+else if (process.argv[2] === '--load') {
+  process.once('message', (job: LoadJob) => void runLoad(job).then((r) => process.send!(r)))
+  process.send!('ready')
+}
 else await main()

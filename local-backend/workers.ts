@@ -126,10 +126,13 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
 
   try {
     // The first worker makes its facilities' objects alone; the others then find them in place.
+    // One after another: a starting worker makes or grants its facilities' objects, and such catalog
+    // changes made at once by several processes fail. Every worker asks for the port as given: the primary
+    // holds one listening socket per requested address, so with port 0 they all get the first one's port.
     const first = await fork(settings.port)
-    const port = Number(new URL(first).port)
-    const rest = await Promise.all(Array.from({ length: options.workers - 1 }, () => fork(port)))
-    if (rest.some((u) => u !== first)) throw new Error('backend workers listen on different addresses')
+    for (let i = 1; i < options.workers; i++) {
+      if ((await fork(settings.port)) !== first) throw new Error('backend workers listen on different addresses')
+    }
     url = first
   } catch (err) {
     await stop()
