@@ -4,7 +4,7 @@
  * on the database gets every notification once and serves only its own sockets, so no change goes out twice.
  */
 import type { BackendContext } from '../context.ts'
-import { runAs, type Caller, type Role } from '../request.ts'
+import { runAs, setCaller, type Caller, type Role } from '../request.ts'
 import { ident, tableKey, type PublishedTable } from './capture.ts'
 import { bindingMatches, type Binding, type ChangeEvent, type Channel, type ChannelIndex } from './channels.ts'
 
@@ -221,10 +221,45 @@ export class Dispatcher {
       this.visibilitySql.set(key, sql)
     }
     const info = { ...INFO, headers: group.headers }
-    return runAs(this.ctx, group.caller, info, async (tx) => {
+    const live = await runAs(this.ctx, group.caller, info, async (tx) => {
       const { rows } = await tx.query<{ visible: boolean; columns: Column[] }>(sql, [table.oid, ...keys])
       return rows[0]?.visible ? rows[0].columns : null
     })
+    if (live || !change.new_row) return live
+    return this.visibleAsCaptured(table, group, change, sql, keys)
+  }
+
+  /**
+   * A row gone by the time its insert or update is sent (deleted right after, or in the same transaction)
+   * is judged as it was written: the captured row is put back inside a transaction that is always rolled
+   * back (triggers and foreign-key checks off), and the row rules read it as the subscriber. A row that
+   * still exists but is hidden from the subscriber stays hidden.
+   */
+  private async visibleAsCaptured(table: PublishedTable, group: Group, change: ChangeRow, sql: string, keys: string[]): Promise<Column[] | null> {
+    const name = `${ident(table.schema)}.${ident(table.table)}`
+    const where = table.primaryKey.map((k, i) => `${ident(k.name)} = $${i + 1}::${k.type}`).join(' and ')
+    let result: Column[] | null = null
+    const rollback = new Error('realtime: rolled back')
+    try {
+      await this.ctx.db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ present: boolean }>(`select exists(select 1 from ${name} where ${where}) as present`, keys)
+        if (rows[0]?.present) throw rollback
+        await tx.query(`set local session_replication_role = replica`)
+        await tx.query(`insert into ${name} overriding system value select * from jsonb_populate_record(null::${name}, $1::jsonb)`, [
+          JSON.stringify(change.new_row),
+        ])
+        await setCaller(tx, group.caller, { ...INFO, headers: group.headers })
+        const seen = await tx.query<{ visible: boolean; columns: Column[] }>(sql, [table.oid, ...keys])
+        result = seen.rows[0]?.visible ? seen.rows[0].columns : null
+        throw rollback
+      })
+    } catch (err) {
+      if (err !== rollback) {
+        // Tables the row cannot be put back into (generated columns, say) fall back to the live answer.
+        return null
+      }
+    }
+    return result
   }
 
   private async columnsForRole(table: PublishedTable, role: Role): Promise<Column[] | null> {

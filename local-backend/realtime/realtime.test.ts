@@ -169,6 +169,28 @@ describe('through the client library', () => {
     await client.removeAllChannels()
   })
 
+  test('a row deleted before its insert is sent still reaches its reader, judged as it was written', async () => {
+    const client = await clientAs(alice)
+    const seen: Change[] = []
+    await subscribe(client, `gone_${alice}`, [{ event: '*', table: 'rt_notes' }], (_i, c) => seen.push(c))
+    const mine = randomUUID()
+    const theirs = randomUUID()
+    // Written and removed in one transaction: when the changes are sent, neither row exists any more.
+    await tb.backend.db.exec(`begin;
+      insert into rt_notes (id, user_id, body) values ('${mine}', '${alice}', 'brief');
+      insert into rt_notes (id, user_id, body) values ('${theirs}', '${bob}', 'brief');
+      delete from rt_notes where id in ('${mine}', '${theirs}');
+      commit;`)
+    await waitFor(() => seen.filter((c) => c.eventType === 'DELETE').length === 2)
+    await new Promise((r) => setTimeout(r, 200))
+    const inserts = seen.filter((c) => c.eventType === 'INSERT')
+    expect(inserts.map((c) => c.new.id)).toEqual([mine])
+    expect(inserts[0].new).toMatchObject({ user_id: alice, body: 'brief' })
+    expect(inserts[0].new).not.toHaveProperty('secret')
+    expect((await tb.sql(`select count(*)::int as n from rt_notes where id in ($1, $2)`, [mine, theirs]))[0].n).toBe(0)
+    await client.removeAllChannels()
+  })
+
   test('many rows written quickly all arrive, in commit order', async () => {
     const client = await clientAs(null)
     const got: number[] = []
