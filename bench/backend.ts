@@ -7,7 +7,7 @@
  * keep-alive), so that neither the backend nor a single load generator's event loop sets the pace.
  * Loopback only; every loop is bounded by a count and a time.
  */
-import { execFileSync, fork, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -16,13 +16,12 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
+import { postgresServer } from './postgres.ts'
+import { createScratchDatabase } from '../local-backend/db/scratch.ts'
 import { makeClient, uniqueEmail } from '../local-backend/testing.ts'
 import { startBackend, type RunningBackend } from '../local-backend/server.ts'
-import { PROJECT_ROOT } from '../local-backend/settings.ts'
 import { parseWorkerCount, startCluster } from '../local-backend/workers.ts'
 
-const BENCH_PG_DIR = '/tmp/quillora-bench-pg'
-const BENCH_PG_PORT = '55433'
 const ROWS = 1000
 const CONCURRENCY = [1, 32]
 /** Per measurement: at most this many requests, and at most this long. */
@@ -484,43 +483,14 @@ async function benchEngine(engine: 'pglite' | 'postgres', databaseUrl: string | 
   }
 }
 
-async function canConnect(url: string): Promise<boolean> {
-  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 })
-  try {
-    await c.connect()
-    return true
-  } catch {
-    return false
-  } finally {
-    await c.end().catch(() => {})
-  }
-}
 
-/** The server given by DATABASE_URL, else one on port 55433 (started here when none answers there). */
-async function postgresServer(): Promise<{ adminUrl: string; stop(): void }> {
-  if (process.env.DATABASE_URL) return { adminUrl: process.env.DATABASE_URL, stop() {} }
-  const url = `postgres://postgres@127.0.0.1:${BENCH_PG_PORT}/postgres`
-  if (await canConnect(url)) return { adminUrl: url, stop() {} }
-  const script = join(PROJECT_ROOT, 'scripts/pg-server.sh')
-  const adminUrl = execFileSync('bash', [script, 'start', BENCH_PG_DIR, BENCH_PG_PORT], { encoding: 'utf8' }).trim()
-  return { adminUrl, stop: () => execFileSync('bash', [script, 'stop', BENCH_PG_DIR, BENCH_PG_PORT], { stdio: 'ignore' }) }
-}
 
 async function withFreshDatabase<T>(adminUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = `qbench_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
+  const database = await createScratchDatabase(adminUrl, 'qbench')
   try {
-    return await fn(url.toString())
+    return await fn(database.url)
   } finally {
-    const c = new pg.Client({ connectionString: adminUrl })
-    await c.connect()
-    await c.query(`drop database if exists ${name} with (force)`).catch(() => {})
-    await c.end()
+    await database.drop()
   }
 }
 

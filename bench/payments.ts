@@ -7,19 +7,17 @@
  * The backend runs in a child process of its own, as it does when served, so the load generator does
  * not share its event loop. Loopback only; every loop is bounded by a count and a time.
  */
-import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process'
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
+import { postgresServer } from './postgres.ts'
 import { createScratchDatabase } from '../local-backend/db/scratch.ts'
 import { startBackend, type RunningBackend } from '../local-backend/server.ts'
-import { PROJECT_ROOT } from '../local-backend/settings.ts'
 
-const BENCH_PG_DIR = '/tmp/quillora-bench-pg'
-const BENCH_PG_PORT = '55433'
 const ACCOUNTS = 200
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32)
 const MAX_PAYMENTS = 30_000
@@ -81,27 +79,7 @@ function startServer(databaseUrl: string): Promise<Server> {
   })
 }
 
-async function canConnect(url: string): Promise<boolean> {
-  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 })
-  try {
-    await c.connect()
-    return true
-  } catch {
-    return false
-  } finally {
-    await c.end().catch(() => {})
-  }
-}
 
-/** The server given by DATABASE_URL, else one on port 55433 (started here when none answers there). */
-async function postgresServer(): Promise<{ adminUrl: string; stop(): void }> {
-  if (process.env.DATABASE_URL) return { adminUrl: process.env.DATABASE_URL, stop() {} }
-  const url = `postgres://postgres@127.0.0.1:${BENCH_PG_PORT}/postgres`
-  if (await canConnect(url)) return { adminUrl: url, stop() {} }
-  const script = join(PROJECT_ROOT, 'scripts/pg-server.sh')
-  const adminUrl = execFileSync('bash', [script, 'start', BENCH_PG_DIR, BENCH_PG_PORT], { encoding: 'utf8' }).trim()
-  return { adminUrl, stop: () => execFileSync('bash', [script, 'stop', BENCH_PG_DIR, BENCH_PG_PORT], { stdio: 'ignore' }) }
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
