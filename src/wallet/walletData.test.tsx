@@ -125,6 +125,10 @@ describe('useWalletData', () => {
     await waitFor(() => expect(screen.getByTestId('loading').textContent).toBe('false'))
     await waitFor(() => expect(screen.getByTestId('cap').textContent).toBe('20000'))
     expect(screen.getByTestId('available').textContent).toBe('200')
+    // A feed delivers only what is written after it joined: wait for the joins (under load they lag).
+    const joined = (prefix: string) =>
+      user.client.getChannels().some((c) => c.topic.startsWith(`realtime:${prefix}`) && c.state === 'joined')
+    await waitFor(() => expect(joined('wallet_reqs_') && joined('tx_user_')).toBe(true), { timeout: 8_000 })
 
     // A new request arrives through the wallet_reqs_ feed: requests, hold and badge follow.
     await user.client.from('wallet_requests').insert({ user_id: user.userId, request_type: 'withdraw', amount: 50 })
