@@ -285,8 +285,11 @@ describe('storage objects', () => {
       const read = await rawRequest(tb.url, 'GET', path, headers)
       expect(read.status, label).toBeGreaterThanOrEqual(400)
     }
+    // Everything under the data folder, and the names beside it and at the top of /tmp where an escape would land
+    // (not the whole of /tmp, where other processes' files come and go).
     const dataDir = tb.backend.settings.dataDir!
-    const written = [...filesUnder(dirname(dataDir)).filter((f) => !f.startsWith(dataDir + '/')), ...filesUnder(join(dataDir, 'storage'))]
+    const beside = (dir: string) => (existsSync(dir) ? readdirSync(dir).map((name) => join(dir, name)) : [])
+    const written = [...filesUnder(join(dataDir, 'storage')), ...beside(dataDir), ...beside(dirname(dataDir)), ...beside('/tmp')]
     expect(written.filter((f) => f.includes(marker))).toEqual([])
     expect(await tb.sql(`select name from storage.objects where name like $1`, [`%${marker}%`])).toEqual([])
   })
