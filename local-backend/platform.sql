@@ -97,7 +97,8 @@ create table if not exists auth.sessions (
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
   token varchar(255) unique,
-  user_id uuid references auth.users(id) on delete cascade,
+  -- Text, as on the hosted platform; tokens go with their session.
+  user_id varchar(255),
   session_id uuid references auth.sessions(id) on delete cascade,
   revoked boolean not null default false,
   parent varchar(255),

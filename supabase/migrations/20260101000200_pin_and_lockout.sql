@@ -409,7 +409,7 @@ begin
   if not found then
     return json_build_object('success', false, 'error', 'Account not found');
   end if;
-  update auth.refresh_tokens set revoked = true, updated_at = now() where user_id = p_user_id and not revoked;
+  -- Every sign-in of the account ends; its refresh tokens go with their sessions.
   delete from auth.sessions where user_id = p_user_id;
   return json_build_object('success', true);
 end $$;
