@@ -9,7 +9,7 @@ import {
   pinFailureText,
   type PinCheckReply,
 } from '../ui/PinConfirmDialog.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PinDots, PinPad, pinEntryKeys } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { ForgotPinPasswordDialog } from './ForgotPinPasswordDialog.tsx'
@@ -108,17 +108,7 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
     setMessage(pinFailureText(data))
   }
 
-  const onDigit = (digit: string) => {
-    if (verifying) return
-    const next = appendPinDigit(pin, digit)
-    setPin(next)
-    if (next.length === PIN_LENGTH && pin.length < PIN_LENGTH) void check(next)
-  }
-  const onDelete = () => {
-    if (verifying) return
-    setPin((p) => p.slice(0, -1))
-    setMessage('')
-  }
+  const { onDigit, onDelete } = pinEntryKeys(pin, setPin, verifying, (typed) => void check(typed), () => setMessage(''))
 
   const openForgotPin = async () => {
     if (!user) {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react'
 import { callProcedure } from '../backend/conventions.ts'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from './Dialog.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from './PinPad.tsx'
+import { PinDots, PinPad, pinEntryKeys } from './PinPad.tsx'
 
 /** How long a lock reply stays on screen before the dialog is cancelled. */
 export const LOCK_CLOSE_DELAY_MS = 1500
@@ -100,17 +100,7 @@ export function PinConfirmDialog({ open, title = 'Enter PIN', onSuccess, onCance
     setMessage(pinFailureText(data))
   }
 
-  const onDigit = (digit: string) => {
-    if (verifying) return
-    const next = appendPinDigit(pin, digit)
-    setPin(next)
-    if (next.length === PIN_LENGTH && pin.length < PIN_LENGTH) void check(next)
-  }
-  const onDelete = () => {
-    if (verifying) return
-    setPin((p) => p.slice(0, -1))
-    setMessage('')
-  }
+  const { onDigit, onDelete } = pinEntryKeys(pin, setPin, verifying, (typed) => void check(typed), () => setMessage(''))
 
   return (
     <Dialog

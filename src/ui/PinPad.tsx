@@ -10,6 +10,32 @@ export function appendPinDigit(pin: string, digit: string): string {
   return pin.length < PIN_LENGTH ? pin + digit : pin
 }
 
+/**
+ * Key handlers of a single four-digit PIN entry: digits are ignored while busy, the fourth one calls
+ * onComplete with the PIN, and delete also calls onDelete (callers clear their message there).
+ */
+export function pinEntryKeys(
+  pin: string,
+  setPin: (update: string | ((p: string) => string)) => void,
+  busy: boolean,
+  onComplete: (pin: string) => void,
+  onDelete?: () => void,
+): { onDigit: (digit: string) => void; onDelete: () => void } {
+  return {
+    onDigit(digit) {
+      if (busy) return
+      const next = appendPinDigit(pin, digit)
+      setPin(next)
+      if (next.length === PIN_LENGTH && pin.length < PIN_LENGTH) onComplete(next)
+    },
+    onDelete() {
+      if (busy) return
+      setPin((p) => p.slice(0, -1))
+      onDelete?.()
+    },
+  }
+}
+
 export interface PinDotsProps {
   /** How many digits are typed. */
   count: number
