@@ -297,30 +297,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select auth.uid() is not null and exists (select 1 from public.user_pins where user_id = auth.uid())
 $$;
 
--- Sets the PIN of an account that has none yet.
-create or replace function public.set_pin(p_user_id uuid, p_new_pin text) returns void
-language plpgsql security definer set search_path = public, extensions, pg_temp as $$
-declare v_uid uuid := public.require_caller(p_user_id);
-begin
-  if p_new_pin is null or p_new_pin !~ '^[0-9]{4}$' then
-    raise exception 'PIN must be exactly 4 digits' using errcode = '22023';
-  end if;
-  if not exists (select 1 from public.profiles where id = v_uid) then
-    raise exception 'Profile not found' using errcode = 'P0002';
-  end if;
-  insert into public.user_pins (user_id, pin_hash) values (v_uid, extensions.crypt(p_new_pin, extensions.gen_salt('bf')))
-    on conflict (user_id) do nothing;
-  if not found then
-    raise exception 'A PIN is already set for this account' using errcode = '23505';
-  end if;
-end $$;
-
-create or replace function public.verify_pin(p_user_id uuid, p_pin text) returns json
-language plpgsql security definer set search_path = public, pg_temp as $$
-declare v_uid uuid := public.require_caller(p_user_id);
-begin
-  return public.verify_account_secret(v_uid, 'pin', public.caller_address(), p_pin, null, null);
-end $$;
+-- set_pin and verify_pin are made with the identity proof they record and require (pin and account migration).
 
 -- Password recovery without a session -------------------------------------------------------------
 
@@ -331,7 +308,10 @@ language sql stable security definer set search_path = public, pg_temp as $$
    where lower(u.email) = lower(btrim(coalesce(p_email, ''))) limit 1
 $$;
 
-create or replace function public.verify_pin_anon(p_user_id uuid, p_pin text, p_ip text default null) returns json
+-- An anonymous check that, once passed, grants one password reset; limited per address.
+create or replace function public.verify_for_password_reset(
+  p_user_id uuid, p_method text, p_pin text, p_answer_1 text, p_answer_2 text
+) returns json
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_address text := public.caller_address();
@@ -340,12 +320,17 @@ begin
   if public.address_rate_limited(v_address) then
     return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Try again in 15 minutes.');
   end if;
-  v_result := public.verify_account_secret(p_user_id, 'pin_anon', v_address, p_pin, null, null);
+  v_result := public.verify_account_secret(p_user_id, p_method, v_address, p_pin, p_answer_1, p_answer_2);
   if (v_result ->> 'success')::boolean then
     return json_build_object('success', true, 'locked', false, 'reset_token', public.issue_password_reset_grant(p_user_id));
   end if;
   return v_result;
 end $$;
+
+create or replace function public.verify_pin_anon(p_user_id uuid, p_pin text, p_ip text default null) returns json
+language sql security definer set search_path = public, pg_temp as $$
+  select public.verify_for_password_reset(p_user_id, 'pin_anon', p_pin, null, null)
+$$;
 
 create or replace function public.get_security_questions_anon(p_user_id uuid) returns json
 language plpgsql stable security definer set search_path = public, pg_temp as $$
@@ -367,20 +352,9 @@ end $$;
 create or replace function public.verify_security_questions_anon(
   p_user_id uuid, p_answer_1 text, p_answer_2 text, p_ip text default null
 ) returns json
-language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  v_address text := public.caller_address();
-  v_result json;
-begin
-  if public.address_rate_limited(v_address) then
-    return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Try again in 15 minutes.');
-  end if;
-  v_result := public.verify_account_secret(p_user_id, 'questions_anon', v_address, null, p_answer_1, p_answer_2);
-  if (v_result ->> 'success')::boolean then
-    return json_build_object('success', true, 'locked', false, 'reset_token', public.issue_password_reset_grant(p_user_id));
-  end if;
-  return v_result;
-end $$;
+language sql security definer set search_path = public, pg_temp as $$
+  select public.verify_for_password_reset(p_user_id, 'questions_anon', null, p_answer_1, p_answer_2)
+$$;
 
 -- Sets a new password with the token of the verification that just succeeded for this account,
 -- from the same address; the token is used up, and the account's other sessions end.
@@ -584,10 +558,10 @@ begin
   foreach f in array array[
     'signin_limit(text)', 'caller_address()',
     'normalise_security_answer(text)', 'hash_security_answer(text)', 'sha256_hex(text)',
-    'verify_account_secret(uuid,text,text,text,text,text)', 'address_rate_limited(text)', 'issue_password_reset_grant(uuid)',
+    'verify_account_secret(uuid,text,text,text,text,text)', 'verify_for_password_reset(uuid,text,text,text,text)', 'address_rate_limited(text)', 'issue_password_reset_grant(uuid)',
     'password_rule_error(text)', 'login_lockout_key(text)', 'login_key_account(text)', 'login_device_failures(text,text)',
     'require_fingerprint(text)', 'require_caller(uuid)', 'my_login_keys()',
-    'get_my_has_pin()', 'set_pin(uuid,text)', 'verify_pin(uuid,text)',
+    'get_my_has_pin()',
     'find_account_id_by_email(text)', 'verify_pin_anon(uuid,text,text)', 'get_security_questions_anon(uuid)',
     'verify_security_questions_anon(uuid,text,text,text)', 'reset_password_after_verification(uuid,text,text,text)',
     'check_login_lockout(text,text)', 'record_login_attempt(text,text,boolean,text,text)', 'clear_my_login_attempts()',
@@ -608,7 +582,7 @@ to anon, authenticated;
 
 -- Signed in only.
 grant execute on function
-  public.get_my_has_pin(), public.set_pin(uuid, text), public.verify_pin(uuid, text), public.clear_my_login_attempts(),
+  public.get_my_has_pin(), public.clear_my_login_attempts(),
   public.check_locked_devices(text), public.register_quick_login_device(text), public.unregister_quick_login_device(text)
 to authenticated;
 

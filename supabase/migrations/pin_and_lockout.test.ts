@@ -57,6 +57,7 @@ describe('who may call what', () => {
   const internal: [string, Record<string, unknown>][] = [
     ['verify_quick_login', { p_user_id: '00000000-0000-0000-0000-000000000000', p_pin: '1234', p_device_fingerprint: 'x', p_ip: '1.2.3.4' }],
     ['verify_account_secret', { p_user_id: '00000000-0000-0000-0000-000000000000', p_method: 'pin', p_address: null, p_pin: '1234', p_answer_1: null, p_answer_2: null }],
+    ['verify_for_password_reset', { p_user_id: '00000000-0000-0000-0000-000000000000', p_method: 'pin_anon', p_pin: '1234', p_answer_1: null, p_answer_2: null }],
     ['issue_password_reset_grant', { p_user_id: '00000000-0000-0000-0000-000000000000' }],
     ['login_lockout_key', { p_identifier: 'a@example.com' }],
     ['hash_security_answer', { p_answer: 'x' }],
