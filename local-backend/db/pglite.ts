@@ -1,4 +1,4 @@
-import { PGlite, types } from '@electric-sql/pglite'
+import { PGlite } from '@electric-sql/pglite'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import type { Database, Queryable, QueryResult } from './database.ts'
 import { TEXT_TYPES } from './database.ts'
@@ -36,4 +36,3 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
   return db
 }
 
-export { types as pgliteTypes }
