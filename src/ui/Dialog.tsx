@@ -1,37 +1,8 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type ButtonHTMLAttributes,
-  type HTMLAttributes,
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-} from 'react'
-import { createPortal } from 'react-dom'
+import { useRef, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react'
+import * as DialogPrimitive from '@radix-ui/react-dialog'
+import * as AlertDialogPrimitive from '@radix-ui/react-alert-dialog'
 import { cn } from './cn.ts'
 import { XIcon } from './icons.tsx'
-
-const EXIT_MS = 150
-
-interface ModalContextValue {
-  open: boolean
-  setOpen(open: boolean): void
-  titleId: string
-  descriptionId: string
-}
-
-const ModalContext = createContext<ModalContextValue | null>(null)
-
-function useModal(part: string): ModalContextValue {
-  const ctx = useContext(ModalContext)
-  if (!ctx) throw new Error(`${part} must be used within its dialog`)
-  return ctx
-}
 
 interface RootProps {
   open?: boolean
@@ -40,135 +11,80 @@ interface RootProps {
   children?: ReactNode
 }
 
-function ModalRoot({ open, defaultOpen = false, onOpenChange, children }: RootProps) {
-  const [inner, setInner] = useState(defaultOpen)
-  const isOpen = open ?? inner
-  const setOpen = useCallback(
-    (next: boolean) => {
-      if (open === undefined) setInner(next)
-      onOpenChange?.(next)
+type AutoFocusHandler = (event: Event) => void
+type OutsideEvent = CustomEvent<{ originalEvent: Event }>
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/**
+ * Focus goes back to whatever held it before the dialog opened (callers open dialogs from state,
+ * not from a trigger element), and toasts stay usable while a dialog is open.
+ */
+function useModalFocus(onOpenAutoFocus?: AutoFocusHandler, onCloseAutoFocus?: AutoFocusHandler) {
+  const before = useRef<HTMLElement | null>(null)
+  return {
+    onOpenAutoFocus(event: Event) {
+      const active = document.activeElement
+      before.current = active instanceof HTMLElement && active !== document.body ? active : null
+      onOpenAutoFocus?.(event)
     },
-    [open, onOpenChange],
-  )
-  const titleId = useId()
-  const descriptionId = useId()
-  return <ModalContext.Provider value={{ open: isOpen, setOpen, titleId, descriptionId }}>{children}</ModalContext.Provider>
-}
-
-/** Keeps closed content mounted for its exit animation. */
-function usePresence(open: boolean): { mounted: boolean; state: 'open' | 'closed' } {
-  const [mounted, setMounted] = useState(open)
-  useEffect(() => {
-    if (open) {
-      setMounted(true)
-      return
-    }
-    const t = setTimeout(() => setMounted(false), EXIT_MS)
-    return () => clearTimeout(t)
-  }, [open])
-  return { mounted: open || mounted, state: open ? 'open' : 'closed' }
-}
-
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
-
-interface PanelProps extends Omit<HTMLAttributes<HTMLDivElement>, 'role'> {
-  role: 'dialog' | 'alertdialog'
-  closeOnBackdrop: boolean
-}
-
-function ModalPanel({ role, closeOnBackdrop, className, children, onKeyDown, ...props }: PanelProps) {
-  const { open, setOpen, titleId, descriptionId } = useModal('DialogContent')
-  const { mounted, state } = usePresence(open)
-  const panelRef = useRef<HTMLDivElement>(null)
-
-  useEffect(() => {
-    if (!open) return
-    const before = document.activeElement as HTMLElement | null
-    const panel = panelRef.current
-    const first = panel?.querySelector<HTMLElement>(FOCUSABLE)
-    ;(first ?? panel)?.focus()
-    const overflow = document.body.style.overflow
-    document.body.style.overflow = 'hidden'
-    return () => {
-      document.body.style.overflow = overflow
-      before?.focus?.()
-    }
-  }, [open])
-
-  if (!mounted) return null
-
-  const handleKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    onKeyDown?.(e)
-    if (e.defaultPrevented) return
-    if (e.key === 'Escape') {
-      e.stopPropagation()
-      setOpen(false)
-      return
-    }
-    if (e.key === 'Tab' && panelRef.current) {
-      const items = Array.from(panelRef.current.querySelectorAll<HTMLElement>(FOCUSABLE))
-      if (items.length === 0) return
-      const firstItem = items[0]
-      const lastItem = items[items.length - 1]
-      if (e.shiftKey && document.activeElement === firstItem) {
-        e.preventDefault()
-        lastItem.focus()
-      } else if (!e.shiftKey && document.activeElement === lastItem) {
-        e.preventDefault()
-        firstItem.focus()
-      }
-    }
+    onCloseAutoFocus(event: Event) {
+      onCloseAutoFocus?.(event)
+      if (event.defaultPrevented) return
+      event.preventDefault()
+      const target = before.current
+      before.current = null
+      if (target?.isConnected) target.focus({ preventScroll: true })
+    },
   }
+}
 
-  return createPortal(
-    <>
-      <div
-        className="q-overlay"
-        data-state={state}
-        aria-hidden="true"
-        onClick={closeOnBackdrop && open ? () => setOpen(false) : undefined}
-      />
-      <div
-        ref={panelRef}
-        role={role}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={descriptionId}
-        tabIndex={-1}
-        data-state={state}
-        className={cn('q-dialog', className)}
-        onKeyDown={handleKeyDown}
-        {...props}
-      >
-        {children}
-      </div>
-    </>,
-    document.body,
-  )
+function keepToastsOutside<E extends OutsideEvent>(handler?: (event: E) => void) {
+  return (event: E) => {
+    handler?.(event)
+    const target = event.detail.originalEvent.target
+    if (target instanceof Element && target.closest('[data-sonner-toaster]')) event.preventDefault()
+  }
 }
 
 // Dialog -------------------------------------------------------------------------------------
 
 export function Dialog(props: RootProps) {
-  return <ModalRoot {...props} />
+  return <DialogPrimitive.Root {...props} />
 }
 
-export function DialogContent({ children, ...props }: Omit<HTMLAttributes<HTMLDivElement>, 'role'>) {
-  return (
-    <ModalPanel role="dialog" closeOnBackdrop {...props}>
-      {children}
-      <DialogClose />
-    </ModalPanel>
-  )
-}
+export type DialogContentProps = Omit<ComponentPropsWithoutRef<typeof DialogPrimitive.Content>, 'role'>
 
-function DialogClose() {
-  const { setOpen } = useModal('DialogContent')
+export function DialogContent({
+  className,
+  children,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
+  onPointerDownOutside,
+  onInteractOutside,
+  ...props
+}: DialogContentProps) {
+  const focus = useModalFocus(onOpenAutoFocus, onCloseAutoFocus)
   return (
-    <button type="button" className="q-dialog__close" onClick={() => setOpen(false)}>
-      <XIcon size={16} />
-      <span className="q-sr-only">Close</span>
-    </button>
+    <DialogPrimitive.Portal>
+      <DialogPrimitive.Overlay className="q-overlay" />
+      <DialogPrimitive.Content
+        className={cn('q-dialog', className)}
+        aria-modal="true"
+        onOpenAutoFocus={focus.onOpenAutoFocus}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
+        onPointerDownOutside={keepToastsOutside(onPointerDownOutside)}
+        onInteractOutside={keepToastsOutside(onInteractOutside)}
+        {...props}
+      >
+        {children}
+        <DialogPrimitive.Close className="q-dialog__close">
+          <XIcon size={16} />
+          <span className="q-sr-only">Close</span>
+        </DialogPrimitive.Close>
+      </DialogPrimitive.Content>
+    </DialogPrimitive.Portal>
   )
 }
 
@@ -180,57 +96,64 @@ export function DialogFooter({ className, ...props }: HTMLAttributes<HTMLDivElem
   return <div className={cn('q-dialog__footer', className)} {...props} />
 }
 
-export function DialogTitle({ className, ...props }: HTMLAttributes<HTMLHeadingElement>) {
-  const { titleId } = useModal('DialogTitle')
-  return <h2 id={titleId} className={cn('q-dialog__title', className)} {...props} />
+export function DialogTitle({ className, ...props }: ComponentPropsWithoutRef<typeof DialogPrimitive.Title>) {
+  return <DialogPrimitive.Title className={cn('q-dialog__title', className)} {...props} />
 }
 
-export function DialogDescription({ className, ...props }: HTMLAttributes<HTMLParagraphElement>) {
-  const { descriptionId } = useModal('DialogDescription')
-  return <p id={descriptionId} className={cn('q-dialog__description', className)} {...props} />
+export function DialogDescription({ className, ...props }: ComponentPropsWithoutRef<typeof DialogPrimitive.Description>) {
+  return <DialogPrimitive.Description className={cn('q-dialog__description', className)} {...props} />
 }
 
 // AlertDialog --------------------------------------------------------------------------------
 
 export function AlertDialog(props: RootProps) {
-  return <ModalRoot {...props} />
+  return <AlertDialogPrimitive.Root {...props} />
 }
 
-export function AlertDialogContent(props: Omit<HTMLAttributes<HTMLDivElement>, 'role'>) {
-  return <ModalPanel role="alertdialog" closeOnBackdrop={false} {...props} />
+export type AlertDialogContentProps = Omit<ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Content>, 'role'>
+
+/** Opens on its cancelling button; without one, on its first control. The backdrop does nothing. */
+export function AlertDialogContent({ className, onOpenAutoFocus, onCloseAutoFocus, ...props }: AlertDialogContentProps) {
+  const focus = useModalFocus((event) => {
+    onOpenAutoFocus?.(event)
+    if (event.defaultPrevented) return
+    const panel = event.currentTarget
+    if (!(panel instanceof HTMLElement) || panel.querySelector('.q-alert-cancel')) return
+    event.preventDefault()
+    ;(panel.querySelector<HTMLElement>(TABBABLE) ?? panel).focus({ preventScroll: true })
+  }, onCloseAutoFocus)
+  return (
+    <AlertDialogPrimitive.Portal>
+      <AlertDialogPrimitive.Overlay className="q-overlay" />
+      <AlertDialogPrimitive.Content
+        className={cn('q-dialog', className)}
+        aria-modal="true"
+        onOpenAutoFocus={focus.onOpenAutoFocus}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
+        {...props}
+      />
+    </AlertDialogPrimitive.Portal>
+  )
 }
 
 export const AlertDialogHeader = DialogHeader
 export const AlertDialogFooter = DialogFooter
-export const AlertDialogTitle = DialogTitle
-export const AlertDialogDescription = DialogDescription
 
-export function AlertDialogAction({ onClick, className, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  const { setOpen } = useModal('AlertDialogAction')
-  return (
-    <button
-      type="button"
-      className={cn('q-btn', className)}
-      onClick={(e: MouseEvent<HTMLButtonElement>) => {
-        onClick?.(e)
-        setOpen(false)
-      }}
-      {...props}
-    />
-  )
+export function AlertDialogTitle({ className, ...props }: ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Title>) {
+  return <AlertDialogPrimitive.Title className={cn('q-dialog__title', className)} {...props} />
 }
 
-export function AlertDialogCancel({ onClick, className, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  const { setOpen } = useModal('AlertDialogCancel')
-  return (
-    <button
-      type="button"
-      className={cn('q-btn q-btn--outline q-alert-cancel', className)}
-      onClick={(e: MouseEvent<HTMLButtonElement>) => {
-        onClick?.(e)
-        setOpen(false)
-      }}
-      {...props}
-    />
-  )
+export function AlertDialogDescription({
+  className,
+  ...props
+}: ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Description>) {
+  return <AlertDialogPrimitive.Description className={cn('q-dialog__description', className)} {...props} />
+}
+
+export function AlertDialogAction({ className, ...props }: ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Action>) {
+  return <AlertDialogPrimitive.Action className={cn('q-btn', className)} {...props} />
+}
+
+export function AlertDialogCancel({ className, ...props }: ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Cancel>) {
+  return <AlertDialogPrimitive.Cancel className={cn('q-btn q-btn--outline q-alert-cancel', className)} {...props} />
 }

@@ -1,109 +1,64 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useId,
-  useState,
-  type ButtonHTMLAttributes,
-  type HTMLAttributes,
-  type KeyboardEvent,
-} from 'react'
+import { createContext, useCallback, useContext, useState, type ComponentPropsWithoutRef } from 'react'
+import * as TabsPrimitive from '@radix-ui/react-tabs'
 import { cn } from './cn.ts'
 
-interface TabsContextValue {
-  value: string
-  select(value: string): void
-  baseId: string
-}
+const SelectTab = createContext<((value: string) => void) | null>(null)
 
-const TabsContext = createContext<TabsContextValue | null>(null)
-
-function useTabs(part: string): TabsContextValue {
-  const ctx = useContext(TabsContext)
-  if (!ctx) throw new Error(`${part} must be used within Tabs`)
-  return ctx
-}
-
-const idPart = (value: string) => value.replace(/[^A-Za-z0-9_-]/g, '_')
-
-export interface TabsProps extends Omit<HTMLAttributes<HTMLDivElement>, 'defaultValue' | 'onChange'> {
+export interface TabsProps extends Omit<ComponentPropsWithoutRef<typeof TabsPrimitive.Root>, 'value' | 'defaultValue' | 'onValueChange'> {
   value?: string
   defaultValue?: string
   onValueChange?(value: string): void
 }
 
+/** Reports a change only when another tab becomes active. */
 export function Tabs({ value, defaultValue = '', onValueChange, className, ...props }: TabsProps) {
   const [inner, setInner] = useState(defaultValue)
   const current = value ?? inner
   const select = useCallback(
     (next: string) => {
+      if (next === current) return
       if (value === undefined) setInner(next)
       onValueChange?.(next)
     },
-    [value, onValueChange],
+    [current, value, onValueChange],
   )
-  const baseId = useId()
   return (
-    <TabsContext.Provider value={{ value: current, select, baseId }}>
-      <div className={cn('q-tabs', className)} {...props} />
-    </TabsContext.Provider>
+    <SelectTab.Provider value={select}>
+      <TabsPrimitive.Root value={current} onValueChange={select} className={cn('q-tabs', className)} {...props} />
+    </SelectTab.Provider>
   )
 }
 
-export function TabsList({ className, onKeyDown, ...props }: HTMLAttributes<HTMLDivElement>) {
-  const move = (e: KeyboardEvent<HTMLDivElement>) => {
-    onKeyDown?.(e)
-    if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return
-    const tabs = Array.from(e.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]:not([disabled])'))
-    const at = tabs.indexOf(document.activeElement as HTMLButtonElement)
-    if (at < 0) return
-    const next = tabs[(at + (e.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length]
-    next.focus()
-    next.click()
-  }
-  return <div role="tablist" className={cn('q-tabs-list', className)} onKeyDown={move} {...props} />
+export function TabsList({ className, ...props }: ComponentPropsWithoutRef<typeof TabsPrimitive.List>) {
+  return <TabsPrimitive.List className={cn('q-tabs-list', className)} {...props} />
 }
 
-export interface TabsTriggerProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+export interface TabsTriggerProps extends ComponentPropsWithoutRef<typeof TabsPrimitive.Trigger> {
   value: string
 }
 
-export function TabsTrigger({ value, className, onClick, ...props }: TabsTriggerProps) {
-  const tabs = useTabs('TabsTrigger')
-  const active = tabs.value === value
+export function TabsTrigger({ value, className, onClick, disabled, ...props }: TabsTriggerProps) {
+  const select = useContext(SelectTab)
+  if (!select) throw new Error('TabsTrigger must be used within Tabs')
   return (
-    <button
-      type="button"
-      role="tab"
-      id={`${tabs.baseId}-tab-${idPart(value)}`}
-      aria-controls={`${tabs.baseId}-panel-${idPart(value)}`}
-      aria-selected={active}
-      tabIndex={active ? 0 : -1}
-      data-state={active ? 'active' : 'inactive'}
+    <TabsPrimitive.Trigger
+      value={value}
+      disabled={disabled}
       className={cn('q-tabs-trigger', className)}
+      // The primitive chooses on mouse-down and keys; a click alone (assistive tools) chooses too.
       onClick={(e) => {
         onClick?.(e)
-        if (!e.defaultPrevented) tabs.select(value)
+        if (!e.defaultPrevented && !disabled) select(value)
       }}
       {...props}
     />
   )
 }
 
-export interface TabsContentProps extends HTMLAttributes<HTMLDivElement> {
+export interface TabsContentProps extends ComponentPropsWithoutRef<typeof TabsPrimitive.Content> {
   value: string
 }
 
-export function TabsContent({ value, className, ...props }: TabsContentProps) {
-  const tabs = useTabs('TabsContent')
-  if (tabs.value !== value) return null
-  return (
-    <div
-      role="tabpanel"
-      id={`${tabs.baseId}-panel-${idPart(value)}`}
-      aria-labelledby={`${tabs.baseId}-tab-${idPart(value)}`}
-      className={cn('q-tabs-content', className)}
-      {...props}
-    />
-  )
+export function TabsContent({ className, ...props }: TabsContentProps) {
+  return <TabsPrimitive.Content className={cn('q-tabs-content', className)} {...props} />
 }

@@ -1,63 +1,22 @@
-import { useSyncExternalStore, type ReactNode } from 'react'
-import { cn } from './cn.ts'
+import type { CSSProperties, MouseEvent, ReactNode } from 'react'
+import { toast as sonner, Toaster as SonnerToaster } from 'sonner'
 import { AlertCircleIcon, AlertTriangleIcon, CheckCircleIcon, InfoIcon, XIcon } from './icons.tsx'
 
 export type LineKind = 'success' | 'error' | 'info' | 'warning'
 
-export interface TitledToast {
-  id: number
-  title: ReactNode
-  description?: ReactNode
-  variant: 'default' | 'destructive'
-}
-
-export interface LineToast {
-  id: number
-  kind: LineKind
-  message: ReactNode
-}
-
+const TITLED = 'titled'
+const LINE = 'line'
 const TITLED_MS = 5000
 const LINE_MS = 4000
 const MAX_SHOWN = 3
 
-/** A small store per toast area, usable outside React. */
-function createArea<T extends { id: number }>() {
-  let items: T[] = []
-  const listeners = new Set<() => void>()
-  const timers = new Map<number, ReturnType<typeof setTimeout>>()
-  const emit = () => listeners.forEach((l) => l())
-  const remove = (id: number) => {
-    clearTimeout(timers.get(id))
-    timers.delete(id)
-    if (!items.some((t) => t.id === id)) return
-    items = items.filter((t) => t.id !== id)
-    emit()
-  }
-  return {
-    add(item: T, ms: number) {
-      items = [...items, item].slice(-MAX_SHOWN)
-      timers.set(item.id, setTimeout(() => remove(item.id), ms))
-      emit()
-    },
-    remove,
-    clear() {
-      timers.forEach((t) => clearTimeout(t))
-      timers.clear()
-      items = []
-      emit()
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    get: () => items,
-  }
-}
-
-const titled = createArea<TitledToast>()
-const line = createArea<LineToast>()
 let nextId = 1
+
+/** Toasts span the phone's width less a margin, up to 420 px. */
+const AREA_STYLE = { '--width': 'min(420px, calc(100vw - 24px))' } as CSSProperties
+const SIDES = { left: 12, right: 12 }
+const TITLED_OFFSET = { ...SIDES, bottom: 'calc(var(--q-nav-h) + 12px)' }
+const LINE_OFFSET = { ...SIDES, top: 12 }
 
 export interface ToastOptions {
   title: ReactNode
@@ -68,14 +27,19 @@ export interface ToastOptions {
 
 function showTitled({ title, description, variant = 'default' }: ToastOptions): number {
   const id = nextId++
-  titled.add({ id, title, description, variant }, TITLED_MS)
+  sonner(title, {
+    id,
+    toasterId: TITLED,
+    description: description === '' ? undefined : description,
+    className: variant === 'destructive' ? 'q-toast--destructive' : undefined,
+  })
   return id
 }
 
 function showLine(kind: LineKind) {
   return (message: ReactNode): number => {
     const id = nextId++
-    line.add({ id, kind, message }, LINE_MS)
+    sonner[kind](<span data-toast-id={id}>{message}</span>, { id, toasterId: LINE, className: `q-toast--${kind}` })
     return id
   }
 }
@@ -90,64 +54,80 @@ export const toast = Object.assign(showTitled, {
   info: showLine('info'),
   warning: showLine('warning'),
   dismiss(id: number) {
-    titled.remove(id)
-    line.remove(id)
+    sonner.dismiss(id)
   },
   /** Removes every toast (tests). */
   clearAll() {
-    titled.clear()
-    line.clear()
+    sonner.dismiss()
   },
 })
 
-/** The area of titled toasts. */
+/** The area of titled toasts, above the bottom bar. */
 export function Toaster() {
-  const items = useSyncExternalStore(titled.subscribe, titled.get, titled.get)
   return (
-    <div className="q-toasts q-toasts--titled" aria-live="polite" aria-label="Notifications">
-      {items.map((t) => (
-        <div
-          key={t.id}
-          role={t.variant === 'destructive' ? 'alert' : 'status'}
-          className={cn('q-toast', t.variant === 'destructive' && 'q-toast--destructive')}
-        >
-          <div className="q-toast__body">
-            <div className="q-toast__title">{t.title}</div>
-            {t.description !== undefined && t.description !== '' && <div className="q-toast__description">{t.description}</div>}
-          </div>
-          <button type="button" className="q-toast__close" aria-label="Dismiss" onClick={() => titled.remove(t.id)}>
-            <XIcon size={16} />
-          </button>
-        </div>
-      ))}
-    </div>
+    <SonnerToaster
+      id={TITLED}
+      position="bottom-center"
+      className="q-toasts q-toasts--titled"
+      style={AREA_STYLE}
+      offset={TITLED_OFFSET}
+      mobileOffset={TITLED_OFFSET}
+      customAriaLabel="Notifications"
+      hotkey={[]}
+      expand
+      visibleToasts={MAX_SHOWN}
+      duration={TITLED_MS}
+      gap={8}
+      closeButton
+      icons={{ close: <XIcon size={16} /> }}
+      toastOptions={{
+        unstyled: true,
+        closeButtonAriaLabel: 'Dismiss',
+        classNames: {
+          toast: 'q-toast',
+          content: 'q-toast__body',
+          title: 'q-toast__title',
+          description: 'q-toast__description',
+          closeButton: 'q-toast__close',
+        },
+      }}
+    />
   )
 }
 
-const LINE_ICONS: Record<LineKind, ReactNode> = {
-  success: <CheckCircleIcon />,
-  error: <AlertCircleIcon />,
-  info: <InfoIcon />,
-  warning: <AlertTriangleIcon />,
-}
-
-/** The area of one-line toasts. */
+/** The area of one-line toasts, at the top; a tap takes one away. */
 export function LineToaster() {
-  const items = useSyncExternalStore(line.subscribe, line.get, line.get)
+  const dismissTapped = (e: MouseEvent<HTMLDivElement>) => {
+    const tapped = e.target instanceof Element ? e.target.closest('[data-sonner-toast]') : null
+    const id = Number(tapped?.querySelector<HTMLElement>('[data-toast-id]')?.dataset.toastId)
+    if (id) sonner.dismiss(id)
+  }
   return (
-    <div className="q-toasts q-toasts--line" aria-live="polite" aria-label="Messages">
-      {items.map((t) => (
-        <div
-          key={t.id}
-          role={t.kind === 'error' ? 'alert' : 'status'}
-          data-kind={t.kind}
-          className={cn('q-toast', 'q-toast--line', `q-toast--${t.kind}`)}
-          onClick={() => line.remove(t.id)}
-        >
-          {LINE_ICONS[t.kind]}
-          <span className="q-toast__body">{t.message}</span>
-        </div>
-      ))}
+    <div className="q-toasts-area" onClick={dismissTapped}>
+      <SonnerToaster
+      id={LINE}
+      position="top-center"
+      className="q-toasts q-toasts--line"
+      style={AREA_STYLE}
+      offset={LINE_OFFSET}
+      mobileOffset={LINE_OFFSET}
+      customAriaLabel="Messages"
+      hotkey={[]}
+      expand
+      visibleToasts={MAX_SHOWN}
+      duration={LINE_MS}
+      gap={8}
+      icons={{
+        success: <CheckCircleIcon />,
+        error: <AlertCircleIcon />,
+        info: <InfoIcon />,
+        warning: <AlertTriangleIcon />,
+      }}
+      toastOptions={{
+        unstyled: true,
+        classNames: { toast: 'q-toast q-toast--line', content: 'q-toast__body', icon: 'q-toast__icon' },
+      }}
+      />
     </div>
   )
 }

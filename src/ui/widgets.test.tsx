@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { useState } from 'react'
 import {
   AlertDialog,
@@ -25,6 +27,14 @@ import { LineToaster, toast, Toaster } from './toast.tsx'
 import { reportAppUpdate, useAppUpdate } from '../app/appUpdate.ts'
 import { AppUpdateDialog } from '../app/AppUpdateDialog.tsx'
 
+beforeAll(() => {
+  // jsdom lacks these; the select's list calls them when it opens.
+  Element.prototype.scrollIntoView ??= () => {}
+  Element.prototype.hasPointerCapture ??= () => false
+  Element.prototype.releasePointerCapture ??= () => {}
+  Element.prototype.setPointerCapture ??= () => {}
+})
+
 afterEach(() => {
   cleanup()
   act(() => toast.clearAll())
@@ -32,9 +42,99 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const overlays = () => document.querySelectorAll('.q-overlay')
+const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
+/** A tap outside the panel: the primitives listen for the pointer, not the click. */
+const tapOn = (el: Element) => {
+  fireEvent.pointerDown(el, { button: 0, pointerType: 'mouse' })
+  fireEvent.pointerUp(el, { button: 0, pointerType: 'mouse' })
+  fireEvent.click(el)
+}
+/** Lets the primitives' deferred work run (outside-tap listeners, focus moves). */
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)))
+
 describe('Dialog', () => {
   function Harness({ onOpenChange }: { onOpenChange(open: boolean): void }) {
+    const [open, setOpen] = useState(false)
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Open
+        </button>
+        <button type="button">Elsewhere</button>
+        <Dialog
+          open={open}
+          onOpenChange={(next) => {
+            onOpenChange(next)
+            setOpen(next)
+          }}
+        >
+          <DialogContent className="extra">
+            <DialogHeader>
+              <DialogTitle>Security alert</DialogTitle>
+              <DialogDescription>Two devices are locked.</DialogDescription>
+            </DialogHeader>
+            <input aria-label="inside" />
+            <button type="button">OK</button>
+          </DialogContent>
+        </Dialog>
+      </>
+    )
+  }
+
+  function openHarness() {
+    const onOpenChange = vi.fn()
+    render(<Harness onOpenChange={onOpenChange} />)
+    const opener = screen.getByRole('button', { name: 'Open' })
+    opener.focus()
+    fireEvent.click(opener)
+    return { onOpenChange, opener, dialog: screen.getByRole('dialog', { name: 'Security alert' }) }
+  }
+
+  it.each([
+    ['the Close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', escape],
+    [
+      'a tap on the backdrop',
+      async () => {
+        await settle()
+        tapOn(overlays()[0]!)
+        await settle()
+      },
+    ],
+  ])('is named by its title, and closes with %s, taking the backdrop away and focus back', async (_how, close) => {
+    const { onOpenChange, opener, dialog } = openHarness()
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(dialog.classList.contains('extra')).toBe(true)
+    expect(dialog.getAttribute('aria-describedby')).toBe(screen.getByText('Two devices are locked.').id)
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'inside' }))
+    expect(overlays()).toHaveLength(1)
+
+    await close()
+    expect(onOpenChange).toHaveBeenCalledWith(false)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(overlays()).toHaveLength(0)
+    await waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+
+  it('keeps focus inside while open: Tab wraps both ways and focus sent outside comes back', () => {
+    openHarness()
+    const input = screen.getByRole('textbox', { name: 'inside' })
+    const close = screen.getByRole('button', { name: 'Close' })
+    close.focus()
+    fireEvent.keyDown(close, { key: 'Tab' })
+    expect(document.activeElement).toBe(input)
+    fireEvent.keyDown(input, { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(close)
+
+    act(() => screen.getByRole('button', { name: 'Elsewhere', hidden: true }).focus())
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true)
+  })
+
+  // Steps that swap the panel's content: the focused control of the first step goes away.
+  function Stepped({ onOpenChange }: { onOpenChange(open: boolean): void }) {
     const [open, setOpen] = useState(true)
+    const [step, setStep] = useState<'email' | 'code'>('email')
     return (
       <Dialog
         open={open}
@@ -43,32 +143,54 @@ describe('Dialog', () => {
           setOpen(next)
         }}
       >
-        <DialogContent className="extra">
+        <DialogContent>
           <DialogHeader>
-            <DialogTitle>Security alert</DialogTitle>
-            <DialogDescription>Two devices are locked.</DialogDescription>
+            <DialogTitle>{step === 'email' ? 'Reset Password' : 'Enter Code'}</DialogTitle>
           </DialogHeader>
-          <input aria-label="inside" />
+          {step === 'email' ? (
+            <button type="button" onClick={() => setStep('code')}>
+              Continue
+            </button>
+          ) : (
+            <input aria-label="code" />
+          )}
         </DialogContent>
       </Dialog>
     )
   }
 
-  it.each([
-    ['the Close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
-    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
-    ['the backdrop', () => fireEvent.click(document.querySelector('.q-overlay')!)],
-  ])('is named by its title and closes through onOpenChange with %s', (_how, close) => {
+  it('closes on Escape after its content has moved to another step, leaving no backdrop behind', () => {
     const onOpenChange = vi.fn()
-    render(<Harness onOpenChange={onOpenChange} />)
-    const dialog = screen.getByRole('dialog', { name: 'Security alert' })
-    expect(dialog.getAttribute('aria-modal')).toBe('true')
-    expect(dialog.classList.contains('extra')).toBe(true)
-    expect(screen.getByText('Two devices are locked.').id).toBe(dialog.getAttribute('aria-describedby'))
-    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'inside' }))
-    close()
+    render(<Stepped onOpenChange={onOpenChange} />)
+    const next = screen.getByRole('button', { name: 'Continue' })
+    next.focus()
+    fireEvent.click(next)
+    expect(screen.getByRole('dialog', { name: 'Enter Code' })).toBeTruthy()
+    expect(overlays()).toHaveLength(1)
+
+    escape()
     expect(onOpenChange).toHaveBeenCalledWith(false)
-    expect(dialog.getAttribute('data-state')).toBe('closed')
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(overlays()).toHaveLength(0)
+  })
+
+  it('closes only the top one of two open dialogs on Escape', () => {
+    render(
+      <>
+        <Dialog open onOpenChange={() => {}}>
+          <DialogContent>
+            <DialogTitle>Below</DialogTitle>
+          </DialogContent>
+        </Dialog>
+        <Harness onOpenChange={() => {}} />
+      </>,
+    )
+    fireEvent.click(screen.getByRole('button', { name: 'Open', hidden: true }))
+    expect(screen.getByRole('dialog', { name: 'Security alert' })).toBeTruthy()
+    escape()
+    expect(screen.queryByRole('dialog', { name: 'Security alert' })).toBeNull()
+    expect(screen.getByRole('dialog', { name: 'Below' })).toBeTruthy()
+    expect(overlays()).toHaveLength(1)
   })
 })
 
@@ -90,13 +212,17 @@ describe('AlertDialog', () => {
     )
   }
 
-  it('runs the action and closes; cancels without a handler; has no close button and ignores the backdrop', () => {
+  it('opens on Cancel, has no close button and ignores the backdrop; the action runs and closes; Cancel closes', async () => {
     const onConfirm = vi.fn()
     const onOpenChange = vi.fn()
     render(<Harness onConfirm={onConfirm} onOpenChange={onOpenChange} />)
-    expect(screen.getByRole('alertdialog', { name: 'Remove employee?' })).toBeTruthy()
+    const dialog = screen.getByRole('alertdialog', { name: 'Remove employee?' })
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }))
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull()
-    fireEvent.click(document.querySelector('.q-overlay')!)
+    await settle()
+    tapOn(overlays()[0]!)
+    await settle()
     expect(onOpenChange).not.toHaveBeenCalled()
 
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }))
@@ -105,14 +231,29 @@ describe('AlertDialog', () => {
     onOpenChange.mockClear()
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))
     expect(onOpenChange).toHaveBeenCalledWith(false)
+    expect(onConfirm).toHaveBeenCalledTimes(1)
+  })
+
+  it('without a cancelling button opens on its first control, and Escape closes it', () => {
+    const onOpenChange = vi.fn()
+    render(
+      <AlertDialog open onOpenChange={onOpenChange}>
+        <AlertDialogContent>
+          <AlertDialogTitle>Security Verification</AlertDialogTitle>
+          <input aria-label="answer" />
+        </AlertDialogContent>
+      </AlertDialog>,
+    )
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'answer' }))
+    escape()
+    expect(onOpenChange).toHaveBeenCalledWith(false)
   })
 })
 
 describe('Tabs', () => {
-  it('shows the panel of the active tab and reports changes, by click and by arrow keys', () => {
-    const onValueChange = vi.fn()
+  function renderTabs(onValueChange = vi.fn()) {
     render(
-      <Tabs defaultValue="cashiers" onValueChange={onValueChange}>
+      <Tabs defaultValue="cashiers" onValueChange={onValueChange} className="staff">
         <TabsList>
           <TabsTrigger value="cashiers">Cashiers</TabsTrigger>
           <TabsTrigger value="managers">Managers</TabsTrigger>
@@ -123,23 +264,53 @@ describe('Tabs', () => {
         <TabsContent value="history">history list</TabsContent>
       </Tabs>,
     )
-    expect(screen.getByRole('tabpanel').textContent).toBe('cashier list')
-    fireEvent.click(screen.getByRole('tab', { name: 'History' }))
-    expect(onValueChange).toHaveBeenLastCalledWith('history')
-    expect(screen.getByRole('tabpanel', { name: 'History' }).textContent).toBe('history list')
-    expect(screen.getByRole('tab', { name: 'History' }).getAttribute('aria-selected')).toBe('true')
+    return onValueChange
+  }
+  const panel = () => screen.getByRole('tabpanel').textContent
+  const tab = (name: string) => screen.getByRole('tab', { name })
 
-    screen.getByRole('tab', { name: 'History' }).focus()
-    fireEvent.keyDown(screen.getByRole('tablist'), { key: 'ArrowRight' })
-    expect(screen.getByRole('tabpanel').textContent).toBe('cashier list')
+  it('shows only the panel of the active tab; a tap on another tab reports it once, on the active one not at all', () => {
+    const onValueChange = renderTabs()
+    expect(panel()).toBe('cashier list')
+    expect(screen.getAllByRole('tabpanel')).toHaveLength(1)
+    tapOn(tab('History'))
+    expect(onValueChange.mock.calls).toEqual([['history']])
+    expect(screen.getByRole('tabpanel', { name: 'History' }).textContent).toBe('history list')
+    expect(tab('History').getAttribute('aria-selected')).toBe('true')
+    expect(tab('Cashiers').getAttribute('aria-selected')).toBe('false')
+
+    tapOn(tab('History'))
+    fireEvent.click(tab('Managers'))
+    expect(onValueChange.mock.calls).toEqual([['history'], ['managers']])
+    expect(panel()).toBe('manager list')
+  })
+
+  it.each([
+    ['Cashiers', 'ArrowRight', 'Managers', 'manager list'],
+    ['History', 'ArrowRight', 'Cashiers', 'cashier list'],
+    ['Cashiers', 'ArrowLeft', 'History', 'history list'],
+    ['Managers', 'Home', 'Cashiers', 'cashier list'],
+    ['Cashiers', 'End', 'History', 'history list'],
+  ])('from %s, %s moves focus to %s and shows its panel', async (from, key, to, shown) => {
+    renderTabs()
+    tapOn(tab(from))
+    act(() => tab(from).focus())
+    fireEvent.keyDown(tab(from), { key })
+    await waitFor(() => expect(document.activeElement).toBe(tab(to)))
+    expect(panel()).toBe(shown)
+    // Only the active tab is in the Tab order.
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual(
+      ['Cashiers', 'Managers', 'History'].map((n) => (n === to ? 0 : -1)),
+    )
   })
 })
 
 describe('Select', () => {
+  const LONG = 'Every second Friday of the month, paid into the account held at the Republic Bank branch'
   function Harness({ initial = '' }: { initial?: string }) {
     const [value, setValue] = useState(initial)
     return (
-      <>
+      <form className="payroll-form">
         <Select value={value} onValueChange={setValue}>
           <SelectTrigger aria-label="Frequency">
             <SelectValue placeholder="Choose one" />
@@ -150,38 +321,75 @@ describe('Select', () => {
               Every two weeks
             </SelectItem>
             <SelectItem value="monthly">Monthly</SelectItem>
+            <SelectItem value="long">{LONG}</SelectItem>
           </SelectContent>
         </Select>
         <output>{value}</output>
-      </>
+      </form>
     )
   }
+  // While the list is open, everything else is hidden from assistive tools.
+  const trigger = () => screen.getByRole('combobox', { name: 'Frequency', hidden: true })
+  const chosen = () => document.querySelector('output')!.textContent
 
-  it('shows the placeholder, then the chosen label; picks by click', () => {
+  it('shows the placeholder, then the chosen label; picks by tap', () => {
     render(<Harness />)
-    const trigger = screen.getByRole('combobox', { name: 'Frequency' })
-    expect(trigger.textContent).toBe('Choose one')
+    expect(trigger().textContent).toBe('Choose one')
     expect(screen.queryByRole('listbox')).toBeNull()
-    fireEvent.click(trigger)
-    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Monthly' }))
-    expect(document.querySelector('output')!.textContent).toBe('monthly')
-    expect(trigger.textContent).toBe('Monthly')
+    fireEvent.click(trigger())
+    const list = screen.getByRole('listbox')
+    expect(within(list).getByRole('option', { name: 'Every two weeks' }).getAttribute('aria-disabled')).toBe('true')
+    fireEvent.click(within(list).getByRole('option', { name: 'Monthly' }))
+    expect(chosen()).toBe('monthly')
+    expect(trigger().textContent).toBe('Monthly')
     expect(screen.queryByRole('listbox')).toBeNull()
   })
 
-  it('names the value it starts with and moves over disabled items with the keyboard', () => {
+  it('names the value it starts with; the keyboard passes over disabled items; Escape keeps the value', async () => {
     render(<Harness initial="weekly" />)
-    const trigger = screen.getByRole('combobox', { name: 'Frequency' })
-    expect(trigger.textContent).toBe('Weekly')
-    fireEvent.keyDown(trigger, { key: 'ArrowDown' })
-    expect(trigger.getAttribute('aria-expanded')).toBe('true')
-    fireEvent.keyDown(trigger, { key: 'ArrowDown' })
-    fireEvent.keyDown(trigger, { key: 'Enter' })
-    expect(document.querySelector('output')!.textContent).toBe('monthly')
-    fireEvent.keyDown(trigger, { key: 'ArrowDown' })
-    fireEvent.keyDown(trigger, { key: 'Escape' })
-    expect(trigger.getAttribute('aria-expanded')).toBe('false')
-    expect(document.querySelector('output')!.textContent).toBe('monthly')
+    expect(trigger().textContent).toBe('Weekly')
+    act(() => trigger().focus())
+    fireEvent.keyDown(trigger(), { key: 'ArrowDown' })
+    expect(trigger().getAttribute('aria-expanded')).toBe('true')
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('option', { name: 'Weekly' })))
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' })
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('option', { name: 'Monthly' })))
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' })
+    expect(chosen()).toBe('monthly')
+    expect(screen.queryByRole('listbox')).toBeNull()
+
+    act(() => trigger().focus())
+    fireEvent.keyDown(trigger(), { key: 'ArrowDown' })
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('option', { name: 'Monthly' })))
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' })
+    escape()
+    expect(screen.queryByRole('listbox')).toBeNull()
+    expect(chosen()).toBe('monthly')
+  })
+
+  it('keeps a long option within the width of its form: the shown value ellipsizes and list items wrap', () => {
+    const style = document.createElement('style')
+    style.textContent = readFileSync(resolve(process.cwd(), 'src/ui/theme.css'), 'utf8')
+    document.head.append(style)
+    try {
+      render(<Harness initial="long" />)
+      const shown = trigger().querySelector('.q-select-value')!
+      expect(shown.textContent).toBe(LONG)
+      const s = getComputedStyle(shown)
+      expect([s.overflow, s.textOverflow, s.whiteSpace, s.minWidth]).toEqual(['hidden', 'ellipsis', 'nowrap', '0px'])
+      const t = getComputedStyle(trigger())
+      expect([t.width, t.maxWidth, t.minWidth]).toEqual(['100%', '100%', '0px'])
+      expect(getComputedStyle(trigger().closest('.q-select')!).minWidth).toBe('0px')
+
+      fireEvent.click(trigger())
+      const content = document.querySelector('.q-select-content')!
+      expect(getComputedStyle(content).maxWidth).toBe('var(--radix-select-content-available-width)')
+      const item = screen.getByRole('option', { name: LONG })
+      expect(getComputedStyle(item).whiteSpace).toBe('normal')
+      expect(getComputedStyle(item).overflowWrap).toBe('anywhere')
+    } finally {
+      style.remove()
+    }
   })
 })
 
@@ -214,7 +422,7 @@ describe('badges', () => {
 })
 
 describe('toasts', () => {
-  it('shows titled toasts and one-line toasts in their own areas, each going by itself', () => {
+  function renderAreas() {
     vi.useFakeTimers()
     render(
       <>
@@ -222,21 +430,87 @@ describe('toasts', () => {
         <LineToaster />
       </>,
     )
-    act(() => {
-      toast({ title: 'Payment failed', description: 'Insufficient balance', variant: 'destructive' })
-      toast.success('Saved')
-    })
-    const titled = within(screen.getByLabelText('Notifications'))
-    const failure = titled.getByRole('alert')
-    expect(failure.textContent).toContain('Payment failed')
-    expect(failure.textContent).toContain('Insufficient balance')
-    expect(within(screen.getByLabelText('Messages')).getByRole('status').textContent).toBe('Saved')
+  }
+  const titledArea = () => screen.getByLabelText('Notifications')
+  const lineArea = () => screen.getByLabelText('Messages')
+  const toastOf = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-sonner-toast]')!
+  const show = (fn: () => void) => act(() => {
+    fn()
+    vi.advanceTimersByTime(0)
+  })
+  /** Time passes in short steps, so that each step's renders schedule the next timers. */
+  const pass = (ms: number) => {
+    for (let t = 0; t < ms; t += 50) act(() => vi.advanceTimersByTime(50))
+  }
 
-    act(() => vi.advanceTimersByTime(4000))
-    expect(screen.queryByText('Saved')).toBeNull()
+  it('shows titled toasts with their description, the failure one in the failure look, each for 5 s', () => {
+    renderAreas()
+    show(() => {
+      toast({ title: 'Payment failed', description: 'Insufficient balance', variant: 'destructive' })
+      toast({ title: 'Updated', description: 'Employee details updated' })
+      toast({ title: 'Schedule Payment', description: '' })
+    })
+    const failure = toastOf('Payment failed')
+    expect(titledArea().contains(failure)).toBe(true)
+    expect(within(failure).getByText('Insufficient balance').className).toContain('q-toast__description')
+    expect(failure.className).toContain('q-toast--destructive')
+    expect(toastOf('Updated').className).not.toContain('q-toast--destructive')
+    expect(toastOf('Schedule Payment').querySelector('.q-toast__description')).toBeNull()
+
+    pass(4900)
     expect(screen.getByText('Payment failed')).toBeTruthy()
-    act(() => vi.advanceTimersByTime(1000))
+    pass(400)
     expect(screen.queryByText('Payment failed')).toBeNull()
+  })
+
+  it('takes a titled toast away with its Dismiss button', () => {
+    renderAreas()
+    show(() => toast({ title: 'Logout Failed', description: 'Could not log out', variant: 'destructive' }))
+    fireEvent.click(within(toastOf('Logout Failed')).getByRole('button', { name: 'Dismiss' }))
+    pass(300)
+    expect(screen.queryByText('Logout Failed')).toBeNull()
+  })
+
+  it.each(['success', 'error', 'info', 'warning'] as const)(
+    'shows a one-line %s toast in the top area with its icon, for 4 s; a tap takes it away sooner',
+    (kind) => {
+      renderAreas()
+      show(() => {
+        toast[kind]('Saved to Downloads: a.pdf')
+        toast[kind]('Refund failed')
+      })
+      const line = toastOf('Saved to Downloads: a.pdf')
+      expect(lineArea().contains(line)).toBe(true)
+      expect(titledArea().textContent).toBe('')
+      expect(line.dataset.type).toBe(kind)
+      expect(line.className).toContain(`q-toast--${kind}`)
+      expect(line.querySelector('.q-toast__icon svg')).not.toBeNull()
+
+      fireEvent.click(line)
+      pass(300)
+      expect(screen.queryByText('Saved to Downloads: a.pdf')).toBeNull()
+      expect(screen.getByText('Refund failed')).toBeTruthy()
+      pass(4000)
+      expect(screen.queryByText('Refund failed')).toBeNull()
+    },
+  )
+
+  it('stays usable over an open dialog: tapping a toast leaves the dialog open', () => {
+    renderAreas()
+    const onOpenChange = vi.fn()
+    render(
+      <Dialog open onOpenChange={onOpenChange}>
+        <DialogContent>
+          <DialogTitle>Change PIN</DialogTitle>
+        </DialogContent>
+      </Dialog>,
+    )
+    show(() => toast.success('PIN changed successfully!'))
+    tapOn(toastOf('PIN changed successfully!'))
+    pass(300)
+    expect(screen.queryByText('PIN changed successfully!')).toBeNull()
+    expect(onOpenChange).not.toHaveBeenCalled()
+    expect(screen.getByRole('dialog', { name: 'Change PIN' })).toBeTruthy()
   })
 })
 
