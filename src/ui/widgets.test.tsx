@@ -497,6 +497,7 @@ describe('toasts', () => {
 
   it('stays usable over an open dialog: tapping a toast leaves the dialog open', () => {
     renderAreas()
+    render(<p>Outside</p>)
     const onOpenChange = vi.fn()
     render(
       <Dialog open onOpenChange={onOpenChange}>
@@ -506,6 +507,9 @@ describe('toasts', () => {
       </Dialog>,
     )
     show(() => toast.success('PIN changed successfully!'))
+    // Still announced: the modal hides the rest of the page from assistive tools, not the toasts.
+    expect(toastOf('PIN changed successfully!').closest('[aria-hidden="true"]')).toBeNull()
+    expect(screen.getByText('Outside').closest('[aria-hidden="true"]')).not.toBeNull()
     tapOn(toastOf('PIN changed successfully!'))
     pass(300)
     expect(screen.queryByText('PIN changed successfully!')).toBeNull()
