@@ -52,7 +52,7 @@ export type IconComponent = (props: IconProps) => ReactNode
 
 /** Stroke icons on a 24-unit grid; decorative unless given an aria-label. */
 function fromSet(name: string, Glyph: LucideIcon): IconComponent {
-  function Icon({ size = 24, ref: _ref, ...props }: IconProps) {
+  function Icon({ size = 24, ...props }: IconProps) {
     const labelled = props['aria-label'] !== undefined
     return (
       <Glyph

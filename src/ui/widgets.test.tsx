@@ -24,6 +24,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '.
 import { DocumentStatusBadge } from './DocumentStatusBadge.tsx'
 import { Badge } from './Badge.tsx'
 import { LineToaster, toast, Toaster } from './toast.tsx'
+import { CheckIcon, WifiOffIcon } from './icons.tsx'
 import { reportAppUpdate, useAppUpdate } from '../app/appUpdate.ts'
 import { AppUpdateDialog } from '../app/AppUpdateDialog.tsx'
 
@@ -418,6 +419,24 @@ describe('badges', () => {
     const badge = screen.getByText('New')
     expect(badge.className).toBe('q-badge q-badge--outline mine')
     expect(badge.getAttribute('title')).toBe('t')
+  })
+})
+
+describe('icons', () => {
+  it('are decorative by default and an image when labelled; size, class and further properties reach the drawing', () => {
+    render(
+      <>
+        <CheckIcon data-testid="plain" />
+        <WifiOffIcon size={48} aria-label="Offline" className="big" strokeWidth={1.5} />
+      </>,
+    )
+    const plain = screen.getByTestId('plain')
+    expect([plain.getAttribute('aria-hidden'), plain.getAttribute('role'), plain.getAttribute('width')]).toEqual(['true', null, '24'])
+    const offline = screen.getByRole('img', { name: 'Offline' })
+    expect(offline.getAttribute('aria-hidden')).toBeNull()
+    expect([offline.getAttribute('width'), offline.getAttribute('height'), offline.getAttribute('stroke-width')]).toEqual(['48', '48', '1.5'])
+    expect(offline.classList.contains('big')).toBe(true)
+    expect(offline.getAttribute('viewBox')).toBe('0 0 24 24')
   })
 })
 
