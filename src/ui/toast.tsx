@@ -4,6 +4,19 @@ import { AlertCircleIcon, AlertTriangleIcon, CheckCircleIcon, InfoIcon, XIcon } 
 
 export type LineKind = 'success' | 'error' | 'info' | 'warning'
 
+export interface TitledToast {
+  id: number
+  title: ReactNode
+  description?: ReactNode
+  variant: 'default' | 'destructive'
+}
+
+export interface LineToast {
+  id: number
+  kind: LineKind
+  message: ReactNode
+}
+
 const TITLED = 'titled'
 const LINE = 'line'
 const TITLED_MS = 5000
