@@ -14,6 +14,16 @@ create type public.account_type as enum (
   'admin', 'cashier', 'manager', 'restaurant_manager', 'employee');
 comment on type public.account_type is 'What an account is: the self-registrable types, administrators and the staff logins of businesses.';
 
+-- Money ------------------------------------------------------------------------------------------
+
+-- A TT$ amount as it is given: finite, whole cents, below TT$ 10,000,000,000. Over plain numeric,
+-- so that a third decimal is refused rather than rounded away; every money column has this type.
+create domain public.money_amount as numeric
+  constraint money_amount_finite check (value not in ('NaN'::numeric, 'Infinity'::numeric, '-Infinity'::numeric))
+  constraint money_amount_cents check (value = round(value, 2))
+  constraint money_amount_range check (abs(value) < 10000000000);
+comment on domain public.money_amount is 'A TT$ amount: finite, at most two decimals, less than 10,000,000,000 either way.';
+
 -- The caller -------------------------------------------------------------------------------------
 
 -- True when the caller's profile is an administrator (row rules call it, so it reads past them).

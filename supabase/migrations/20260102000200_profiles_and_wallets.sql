@@ -102,7 +102,7 @@ create trigger guard_profile_columns before update on public.profiles
 
 create table public.wallets (
   user_id uuid primary key references public.profiles (id) on delete cascade,
-  balance numeric(12, 2) not null default 0 check (balance >= 0),
+  balance public.money_amount not null default 0.00 check (balance >= 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );

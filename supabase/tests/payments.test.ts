@@ -69,7 +69,8 @@ describe('process_payment', () => {
     expect(await balance(admin.userId)).toBe(adminBefore + 1)
 
     const rows = await tb.sql(
-      `select transaction_type, sender_id, receiver_id, amount::text, fee_amount::text, net_amount::text, status, description
+      `select transaction_type, sender_id, receiver_id, to_char(amount, 'FM999999990.00') as amount, to_char(fee_amount, 'FM999999990.00') as fee_amount,
+              to_char(net_amount, 'FM999999990.00') as net_amount, status, description
          from public.transactions where sender_id = $1 order by transaction_type desc`,
       [payer.userId],
     )
