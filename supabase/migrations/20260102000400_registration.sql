@@ -115,7 +115,8 @@ begin
   v_address := nullif(btrim(coalesce(v_meta ->> 'business_address', '')), '');
   v_brand := nullif(btrim(coalesce(v_meta ->> 'brand_name', '')), '');
 
-  if v_type not in ('customer', 'seller', 'restaurant', 'agent', 'employer', 'utility') then
+  if v_type not in (select t::text from unnest(enum_range(null::public.account_type)) t
+                     where public.account_type_self_registrable(t)) then
     raise exception 'This account type cannot be chosen at registration' using errcode = '22023';
   end if;
   if v_name is null or char_length(v_name) > 200 then

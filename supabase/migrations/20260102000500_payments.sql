@@ -184,30 +184,7 @@ create policy transactions_read_own on public.transactions for select to authent
 
 alter publication supabase_realtime add table public.transactions;
 
--- Limits by account type ------------------------------------------------------------------------
-
--- A monthly limit of 999999 or more means none.
-create or replace function public.account_limits(
-  p_account_type public.account_type,
-  out max_wallet_balance numeric,
-  out max_per_transaction numeric,
-  out monthly_transaction_limit numeric
-)
-language sql immutable set search_path = public, pg_temp as $$
-  select
-    case when p_account_type = 'admin' then 999999999
-         when p_account_type = 'agent' then 500000
-         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
-         else 20000 end,
-    case when p_account_type = 'admin' then 999999999
-         when p_account_type = 'agent' then 5000
-         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 25000
-         else 5000 end,
-    case when p_account_type = 'admin' then 999999999
-         when p_account_type = 'agent' then 500000
-         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
-         else 20000 end
-$$;
+-- Limits ----------------------------------------------------------------------------------------
 
 -- Money the user spent in the current calendar month of Port of Spain.
 create or replace function public.monthly_spent(p_user_id uuid) returns numeric
@@ -416,8 +393,7 @@ begin
   if v_sender.user_status is distinct from 'active' or v_sender.is_active is not true then
     raise exception 'Your account is not active. Contact support.' using errcode = '42501';
   end if;
-  if coalesce(v_sender.kyc_status, '') <> 'approved'
-     and v_sender.account_type not in ('admin', 'cashier', 'manager', 'employee', 'restaurant_manager') then
+  if coalesce(v_sender.kyc_status, '') <> 'approved' and not public.account_type_kyc_exempt(v_sender.account_type) then
     raise exception 'Verify your identity (KYC) before making payments.' using errcode = '42501';
   end if;
   if v_sender.account_type = 'agent' then
