@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { createScratchDatabase } from './db/scratch.ts'
-import WebSocket from 'ws'
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js'
+import { testClient, uniqueEmail } from './testing/accounts.ts'
 import { startBackend, type RunningBackend } from './server.ts'
 import type { SettingsOverrides } from './settings.ts'
 
@@ -21,6 +21,8 @@ export interface TestBackend {
   backend: RunningBackend
   /** Superuser SQL for test setup and checks (bypasses row rules). */
   sql<R = Record<string, any>>(query: string, params?: unknown[]): Promise<R[]>
+  /** The one row a superuser query answers; throws when it answers none. */
+  one<R = Record<string, any>>(query: string, params?: unknown[]): Promise<R>
   /** A fresh client with the anon key (no stored session, no auto refresh). */
   client(options?: SupabaseClientOptions<'public'>): SupabaseClient
   /** A client holding the service key. */
@@ -31,19 +33,12 @@ export interface TestBackend {
   stop(): Promise<void>
 }
 
+/** A client as the app makes it (REST retries off), session in memory, realtime over the `ws` socket. */
 export function makeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
-  return createClient(url, key, {
-    ...options,
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options.auth },
-    realtime: { transport: WebSocket as never, ...options.realtime },
-  })
+  return testClient(url, key, options)
 }
 
-let counter = 0
-export function uniqueEmail(prefix = 'user'): string {
-  counter += 1
-  return `${prefix}.${Date.now().toString(36)}${counter}${randomBytes(2).toString('hex')}@example.com`
-}
+export { uniqueEmail }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const { persistent, ...overrides } = options
@@ -80,6 +75,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     async sql(query, params) {
       return (await backend.db.query(query, params)).rows as never
+    },
+    async one(query, params) {
+      const [row] = (await backend.db.query(query, params)).rows
+      if (row === undefined) throw new Error(`no row from: ${query}`)
+      return row as never
     },
     client(opts) {
       const c = makeClient(backend.url, backend.settings.anonKey, opts)

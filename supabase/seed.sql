@@ -1,4 +1,5 @@
--- Demo accounts for local use: a customer, a seller and an administrator.
+-- Demo accounts for local use: a customer, a seller and an administrator, who holds the platform's
+-- fee account.
 --   customer@quillora.test, seller@quillora.test, admin@quillora.test
 -- Their password is the setting app.demo_password (the local backend fills it from
 -- BACKEND_DEMO_PASSWORD); without it no demo account is made. The seed runs at every seeded
@@ -38,7 +39,7 @@ begin
             'email', now(), now());
     -- The profile and the wallet were made by the trigger on auth.users.
     update public.profiles
-      set phone = v_account.phone, account_type = v_account.account_type, business_name = v_account.business_name,
+      set phone = v_account.phone, account_type = v_account.account_type::public.account_type, business_name = v_account.business_name,
           kyc_status = 'approved'
       where id = v_id;
     if v_account.balance > 0 then
@@ -47,4 +48,9 @@ begin
         values (v_id, v_account.balance, v_account.balance, 'topup', 'completed', 'Opening balance (demo data)');
     end if;
   end loop;
+
+  -- The demo administrator collects the platform's fees.
+  insert into public.platform_accounts (purpose, user_id)
+    select 'fees', u.id from auth.users u where lower(u.email) = 'admin@quillora.test'
+    on conflict (purpose) do nothing;
 end $$;

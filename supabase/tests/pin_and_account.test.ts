@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
+import type { AccountType } from '../../src/session/types.ts'
 
 let tb: TestBackend
 let phoneSeq = 0
@@ -9,25 +11,11 @@ const PASSWORD = 'Secret123!'
 const Q1 = 'What was the name of your first pet?'
 const Q2 = 'What city were you born in?'
 
-interface Account {
-  client: SupabaseClient
-  userId: string
-  email: string
-}
+type Account = TestAccount
 
-/** A registered customer, signed in; with a PIN when given. */
-async function account(options: { pin?: string; accountType?: string } = {}): Promise<Account> {
-  const { client, userId, email } = await tb.signUp(uniqueEmail('acct'), PASSWORD, {
-    full_name: 'Test Person',
-    phone: nextPhone(),
-  })
-  if (options.accountType) await tb.sql(`update public.profiles set account_type = $2 where id = $1`, [userId, options.accountType])
-  if (options.pin) {
-    const { error } = await client.rpc('set_pin', { p_user_id: userId, p_new_pin: options.pin })
-    if (error) throw new Error(`set_pin: ${error.message}`)
-  }
-  return { client, userId, email }
-}
+/** A customer with a phone (or the given type), signed in; with a PIN when given. */
+const account = (options: { pin?: string; accountType?: AccountType } = {}): Promise<Account> =>
+  createTestAccount(tb, { name: 'Test Person', phone: true, password: PASSWORD, type: options.accountType, pin: options.pin })
 
 /** Another sign-in of the same account: a session of its own. */
 async function secondSession(a: Account): Promise<SupabaseClient> {
@@ -57,7 +45,7 @@ async function registerWith(data: Record<string, unknown>, email = uniqueEmail('
 }
 
 async function authUsersWith(email: string) {
-  return (await tb.sql(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email]))[0].n
+  return (await tb.one(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email])).n
 }
 
 beforeAll(async () => {
@@ -130,7 +118,7 @@ describe('registration in the step that creates the user', () => {
       const phone = nextPhone()
       const { data: res, error } = await registerWith({ phone, ...data })
       expect(error, data.account_type).toBeNull()
-      const [row] = await tb.sql(
+      const row = await tb.one(
         `select phone, account_type, full_name, business_name, business_address, brand_name, kyc_status, pin_attempts
            from public.profiles where id = $1`,
         [res.user!.id],
@@ -159,7 +147,7 @@ describe('registration in the step that creates the user', () => {
     const utility = await registerWith({ phone: nextPhone(), account_type: 'utility', business_name: 'Water and Sewerage Authority (WASA)' })
     expect(utility.error).toBeNull()
     const taken = await account()
-    const [{ phone: takenPhone }] = await tb.sql(`select phone from public.profiles where id = $1`, [taken.userId])
+    const { phone: takenPhone } = await tb.one(`select phone from public.profiles where id = $1`, [taken.userId])
 
     const refusals: [string, Record<string, unknown>][] = [
       ['a phone another profile holds', { phone: takenPhone }],
@@ -204,7 +192,7 @@ describe('registration in the step that creates the user', () => {
     expect(renamed.error?.message).toBe('Choose one of the listed utility providers')
     const toTaken = await utility.client.from('profiles').update({ business_name: 'Flow Trinidad' }).eq('id', id)
     expect(toTaken.error?.code).toBe('23505')
-    const [row] = await tb.sql(`select business_name from public.profiles where id = $1`, [id])
+    const row = await tb.one(`select business_name from public.profiles where id = $1`, [id])
     expect(row.business_name).toBe('Digicel Trinidad and Tobago Limited')
   })
 })
@@ -297,7 +285,7 @@ describe('changing and resetting the PIN needs proof on the server', () => {
     expect((await reset('44')).data).toEqual({ success: false, error: 'PIN must be exactly 4 digits' })
     expect((await reset('4444', await secondSession(user))).data?.success).toBe(false)
     expect((await reset('4444')).data).toEqual({ success: true })
-    const [row] = await tb.sql(`select pin_attempts, locked_until from public.profiles where id = $1`, [user.userId])
+    const row = await tb.one(`select pin_attempts, locked_until from public.profiles where id = $1`, [user.userId])
     expect(row).toEqual({ pin_attempts: 0, locked_until: null })
     expect(await pinIs(user, '4444')).toBe(true)
   })
@@ -326,7 +314,7 @@ describe('security questions of the signed-in user', () => {
       question_1: Q1,
       question_2: Q2,
     })
-    const [row] = await tb.sql(`select answer_1_hash from public.security_questions where user_id = $1`, [user.userId])
+    const row = await tb.one(`select answer_1_hash from public.security_questions where user_id = $1`, [user.userId])
     expect(row.answer_1_hash).toMatch(/^\$2[aby]\$/)
   })
 

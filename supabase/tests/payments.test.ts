@@ -1,42 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
+import { createFeeAccount, createTestAccount, type TestAccount, type TestAccountOptions } from '../../local-backend/testing/accounts.ts'
 
 let tb: TestBackend
 let admin: Account
 
-interface Account {
-  client: SupabaseClient
-  userId: string
-}
+type Account = TestAccount
 
-interface AccountOptions {
-  type?: string
-  balance?: number
-  kyc?: string
-  status?: string
-  name?: string
-  business?: string | null
-}
-
-async function account({ type = 'customer', balance = 0, kyc = 'approved', status = 'active', name = 'Test User', business = null }: AccountOptions = {}): Promise<Account> {
-  const { client, userId } = await tb.signUp(uniqueEmail('pay'), 'Secret123!', { full_name: name })
-  await tb.sql(
-    `update public.profiles set account_type = $2, kyc_status = $3, user_status = $4, business_name = $5,
-            created_at = case when $2 = 'admin' then created_at else now() end where id = $1`,
-    [userId, type, kyc, status, business],
-  )
-  await tb.sql(`update public.wallets set balance = $2 where user_id = $1`, [userId, balance])
-  return { client, userId }
-}
+const account = (options: TestAccountOptions = {}): Promise<Account> => createTestAccount(tb, options)
 
 async function balance(userId: string): Promise<number> {
-  const [row] = await tb.sql<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [userId])
+  const row = await tb.one<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [userId])
   return Number(row.balance)
 }
 
 async function totalMoney(): Promise<number> {
-  const [row] = await tb.sql<{ total: string }>(`select coalesce(sum(balance), 0) as total from public.wallets`)
+  const row = await tb.one<{ total: string }>(`select coalesce(sum(balance), 0) as total from public.wallets`)
   return Number(row.total)
 }
 
@@ -46,9 +25,7 @@ function pay(from: Account, to: string, amount: unknown, type = 'scan_pay', send
 
 beforeAll(async () => {
   tb = await startTestBackend()
-  // The platform's fee account: the first administrator.
-  admin = await account({ type: 'admin', name: 'Platform Admin' })
-  await tb.sql(`update public.profiles set created_at = '2000-01-01' where id = $1`, [admin.userId])
+  admin = await createFeeAccount(tb)
 })
 afterAll(async () => {
   await tb?.stop()
@@ -69,7 +46,8 @@ describe('process_payment', () => {
     expect(await balance(admin.userId)).toBe(adminBefore + 1)
 
     const rows = await tb.sql(
-      `select transaction_type, sender_id, receiver_id, amount::text, fee_amount::text, net_amount::text, status, description
+      `select transaction_type, sender_id, receiver_id, to_char(amount, 'FM999999990.00') as amount, to_char(fee_amount, 'FM999999990.00') as fee_amount,
+              to_char(net_amount, 'FM999999990.00') as net_amount, status, description
          from public.transactions where sender_id = $1 order by transaction_type desc`,
       [payer.userId],
     )
@@ -77,7 +55,7 @@ describe('process_payment', () => {
       expect.objectContaining({ transaction_type: 'scan_pay', receiver_id: seller.userId, amount: '20.50', fee_amount: '1.00', net_amount: '19.50', status: 'completed' }),
       expect.objectContaining({ transaction_type: 'fee', receiver_id: admin.userId, amount: '1.00', net_amount: '1.00', status: 'completed' }),
     ])
-    expect(rows[1].description).toContain((data as { transaction_id: string }).transaction_id)
+    expect(rows[1]?.description).toContain((data as { transaction_id: string }).transaction_id)
 
     // Both parties see the payment; a stranger sees nothing.
     const stranger = await account()
@@ -133,6 +111,7 @@ describe('process_payment', () => {
       return { payer, payee: await account(), amount: 6 }
     }, /Available: TT\$ 5\.00/],
     ['a payer without approved KYC', async () => ({ payer: await account({ balance: 100, kyc: 'pending' }), payee: await account(), amount: 10 }), /KYC/],
+    ['an employee without approved KYC', async () => ({ payer: await account({ type: 'employee', balance: 100, kyc: 'not_submitted' }), payee: await account(), amount: 10 }), /KYC/],
     ['a suspended payer', async () => ({ payer: await account({ balance: 100, status: 'suspended' }), payee: await account(), amount: 10 }), /not active/],
     ['a suspended receiver', async () => ({ payer: await account({ balance: 100 }), payee: await account({ status: 'suspended' }), amount: 10 }), /cannot receive/],
     ['an agent as payer', async () => ({ payer: await account({ type: 'agent', balance: 100 }), payee: await account(), amount: 10 }), /Agent accounts cannot/],
@@ -153,13 +132,38 @@ describe('process_payment', () => {
   it.each(refusals)('refuses %s and changes nothing', async (_label, setup, message) => {
     const { payer, payee, amount, type, sender } = await setup()
     const before = await totalMoney()
-    const [{ count: rowsBefore }] = await tb.sql<{ count: string }>(`select count(*) from public.transactions`)
+    const { count: rowsBefore } = await tb.one<{ count: string }>(`select count(*) from public.transactions`)
     const { data, error } = await pay(payer, payee.userId, amount, type, sender)
     expect(data).toBeNull()
     expect(error?.message).toMatch(message)
     expect(await totalMoney()).toBe(before)
-    const [{ count: rowsAfter }] = await tb.sql<{ count: string }>(`select count(*) from public.transactions`)
+    const { count: rowsAfter } = await tb.one<{ count: string }>(`select count(*) from public.transactions`)
     expect(rowsAfter).toBe(rowsBefore)
+  })
+
+  it.each(['admin', 'cashier', 'manager', 'restaurant_manager'] as const)('lets a %s pay without an identity check of its own', async (type) => {
+    const payer = await account({ type, balance: 100, kyc: 'not_submitted' })
+    const { error } = await pay(payer, (await account({ type: 'seller' })).userId, 10)
+    expect(error).toBeNull()
+    expect(await balance(payer.userId)).toBe(90)
+  })
+
+  it('is refused while the platform has no fee account, and the fee account is the service role\'s to name', async () => {
+    const payer = await account({ balance: 100 })
+    const payee = await account()
+    await tb.sql(`delete from public.platform_accounts where purpose = 'fees'`)
+    try {
+      const before = await totalMoney()
+      const { error } = await pay(payer, payee.userId, 10)
+      expect(error?.message).toBe('Payments are not available: the platform account is not set up.')
+      expect(await totalMoney()).toBe(before)
+      const claim = await admin.client.from('platform_accounts').insert({ purpose: 'fees', user_id: admin.userId })
+      expect(claim.error?.code).toBe('42501')
+      expect(await admin.client.from('platform_accounts').select('user_id')).toMatchObject({ error: { code: '42501' } })
+    } finally {
+      await tb.sql(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do nothing`, [admin.userId])
+    }
+    expect((await pay(payer, payee.userId, 10)).error).toBeNull()
   })
 
   it('is refused to the anonymous role', async () => {
@@ -183,7 +187,7 @@ describe('process_payment', () => {
     expect(await balance(b.userId)).toBeCloseTo(300 - 11 * okBtoA + 12 * okAtoB, 2)
     expect(await balance(admin.userId)).toBeCloseTo(adminBefore + okAtoB + okBtoA, 2)
     expect(await totalMoney()).toBeCloseTo(before, 2)
-    const [{ negative }] = await tb.sql<{ negative: string }>(`select count(*) as negative from public.wallets where balance < 0`)
+    const { negative } = await tb.one<{ negative: string }>(`select count(*) as negative from public.wallets where balance < 0`)
     expect(Number(negative)).toBe(0)
   })
 
@@ -200,7 +204,7 @@ describe('process_payment', () => {
       [b, admin.userId],
       [admin, b.userId],
     ]
-    const results = await Promise.all(Array.from({ length: 60 }, (_, i) => pay(plan[i % plan.length][0], plan[i % plan.length][1], 7)))
+    const results = await Promise.all(Array.from({ length: 60 }, (_, i) => pay(...plan[i % plan.length]!, 7)))
     expect(results.map((r) => r.error?.message ?? 'ok')).toEqual(results.map(() => 'ok'))
     expect(await totalMoney()).toBeCloseTo(before, 2)
   })
@@ -213,7 +217,7 @@ describe('get_user_limits_and_usage', () => {
     ['seller', 1000000, 25000, 1000000],
     ['cashier', 1000000, 25000, 1000000],
     ['agent', 500000, 5000, 500000],
-  ])('%s: wallet %d, per transaction %d, monthly %d', async (type, wallet, perTx, monthly) => {
+  ] as const)('%s: wallet %d, per transaction %d, monthly %d', async (type, wallet, perTx, monthly) => {
     const user = await account({ type, balance: 2000 })
     const { data, error } = await user.client.rpc('get_user_limits_and_usage', { p_user_id: user.userId })
     expect(error).toBeNull()
@@ -375,7 +379,7 @@ describe('row rules', () => {
         who.client
           .channel(`transfers_received_${key}`)
           .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'transactions', filter: `receiver_id=eq.${payee.userId}` } as never, (change: { new: { transaction_type: string } }) => {
-            seen[key].push(change.new.transaction_type)
+            seen[key]?.push(change.new.transaction_type)
           })
           .subscribe((status: string) => status === 'SUBSCRIBED' && resolve())
       })
