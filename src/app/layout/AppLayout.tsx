@@ -4,6 +4,7 @@ import { useBackendClient } from '../../backend/useBackendClient.ts'
 import { useAuth } from '../../session/AuthProvider.tsx'
 import type { Profile } from '../../session/types.ts'
 import { APP_LOGO_PATH } from '../../ui/logo.ts'
+import { fetchSellerName } from '../api.ts'
 import { BottomNav } from '../navigation/BottomNav.tsx'
 import { SideMenu } from '../navigation/SideMenu.tsx'
 import { AgentWithdrawalRequestPrompt } from '../overlays.tsx'
@@ -38,15 +39,10 @@ function useSellerName(profile: Profile | null): string | null {
       return
     }
     let current = true
-    void client
-      .from('profiles')
-      .select('business_name, full_name')
-      .eq('id', sellerId)
-      .single()
-      .then(({ data }) => {
-        const row = data as { business_name: string | null; full_name: string | null } | null
-        if (current && row) setName(row.business_name || row.full_name || null)
-      })
+    // A failed read shows nothing new.
+    void fetchSellerName(client, sellerId).then(({ data }) => {
+      if (current && data) setName(data.name)
+    })
     return () => {
       current = false
     }
