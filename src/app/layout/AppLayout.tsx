@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react'
+import { Suspense, useEffect, useState } from 'react'
 import { Outlet } from 'react-router-dom'
 import { useBackendClient } from '../../backend/useBackendClient.ts'
 import { useAuth } from '../../session/AuthProvider.tsx'
 import type { Profile } from '../../session/types.ts'
 import { APP_LOGO_PATH } from '../../ui/logo.ts'
+import { FullScreenSpinner } from '../../ui/Spinner.tsx'
 import { fetchSellerName } from '../api.ts'
 import { BottomNav } from '../navigation/BottomNav.tsx'
 import { SideMenu } from '../navigation/SideMenu.tsx'
@@ -65,7 +66,10 @@ export function AppLayout() {
         </div>
       </header>
       <main className="q-main">
-        <Outlet />
+        {/* The frame stays while a page's chunk arrives. */}
+        <Suspense fallback={<FullScreenSpinner />}>
+          <Outlet />
+        </Suspense>
       </main>
       <BottomNav onMenuToggle={() => setMenuOpen((open) => !open)} />
       <SideMenu isOpen={menuOpen} onClose={() => setMenuOpen(false)} />
