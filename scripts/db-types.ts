@@ -203,7 +203,7 @@ function objectType(fields: string[]): string {
 
 function section(entries: [string, string][]): string {
   if (entries.length === 0) return '{\n  [_ in never]: never\n}'
-  return `{\n${entries.map(([name, body]) => indent(`${key(name)}: ${body}`, 2)).join('\n')}\n}`
+  return `{\n${entries.map(([name, body]) => indent(`${key(name)}:${body.startsWith('\n') ? '' : ' '}${body}`, 2)).join('\n')}\n}`
 }
 
 function relationships(catalog: Catalog, table: string): string {
@@ -314,8 +314,7 @@ export function renderTypes(catalog: Catalog): string {
 
   const enums = [...catalog.enums]
     .sort(byName)
-    .map((e) => [e.name, e.labels.map((l) => JSON.stringify(l)).join('\n        | ')] as [string, string])
-    .map(([name, labels]) => [name, labels.includes('\n') ? `\n        | ${labels}` : labels] as [string, string])
+    .map((e) => [e.name, e.labels.map((l) => JSON.stringify(l)).join(' | ')] as [string, string])
   const compositeNames = [...new Set(catalog.composites.map((c) => c.name))].sort()
   const composites = compositeNames.map(
     (name) =>
