@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { KycGate } from '../app/layout/KycGate.tsx'
 import { SuspendedAccountScreen } from '../app/layout/BlockScreens.tsx'
-import { callProcedure } from '../backend/conventions.ts'
+import { callProcedure, unavailableProcedure } from '../backend/conventions.ts'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { Button } from '../ui/Button.tsx'
 import { ArrowLeftIcon, CheckCircleIcon, XCircleIcon } from '../ui/icons.tsx'
@@ -99,12 +99,8 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
         return
       }
       setView('processing')
-      const { error } = await callProcedure(client, topUp ? 'process_agent_topup' : 'process_agent_withdrawal_qr', {
-        p_agent_id: code.agentId,
-        p_customer_id: userId,
-        p_amount: code.amount,
-        p_qr_timestamp: code.timestamp,
-      })
+      // The agent procedures come with the agents' work; until then they answer "not available".
+      const { error } = await unavailableProcedure(topUp ? 'process_agent_topup' : 'process_agent_withdrawal_qr')
       if (error) {
         refuse(error.message || (topUp ? 'Top-up failed. Please try again.' : 'Withdrawal failed. Please try again.'))
         return
@@ -216,7 +212,7 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   }
 
   const confirmScanPayment = async () => {
-    if (!payload || payload.action !== 'pay' || paying.current) return
+    if (!payload || payload.action !== 'pay' || paying.current || !userId) return
     if (cents(payload.amount) > cents(available)) {
       refuse(`Insufficient available balance. Available: TT$ ${fixed2(available)}`)
       return

@@ -4,7 +4,7 @@
  * cap of a read can cut them short.
  */
 import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, type Result } from '../backend/conventions.ts'
+import { callProcedure, withoutSchemaTypes, type Result } from '../backend/conventions.ts'
 import { toAmount } from '../ui/money.ts'
 import type { Transaction } from './transactions.ts'
 
@@ -197,7 +197,7 @@ export async function loadWalletRequests(client: BackendClient, userId: string, 
     out.pendingWithdrawalHold = withdrawalHold(holds.data)
     out.pendingTopUpTotal = holds.data.pending_topups
   }
-  const orders = await client
+  const orders = await withoutSchemaTypes(client)
     .from('shop_orders')
     .select('id, order_number, total_amount, created_at')
     .eq('user_id', userId)
@@ -258,11 +258,15 @@ async function exactCount(query: PromiseLike<{ count: number | null }>): Promise
 
 /** The number on the Pending tab: pending bank requests, bill payments (not for utilities) and restaurant orders. */
 export async function loadPendingBadgeCount(client: BackendClient, userId: string, isUtility: boolean): Promise<number> {
-  const head = (table: string) => client.from(table).select('*', { count: 'exact', head: true })
+  const head = { count: 'exact', head: true } as const
   const counts = await Promise.all([
-    exactCount(head('wallet_requests').eq('user_id', userId).eq('status', 'pending')),
-    isUtility ? Promise.resolve(0) : exactCount(head('bill_payment_requests').eq('sender_id', userId).eq('status', 'pending')),
-    exactCount(head('transactions').eq('sender_id', userId).eq('transaction_type', 'restaurant_order').eq('status', 'pending')),
+    exactCount(client.from('wallet_requests').select('*', head).eq('user_id', userId).eq('status', 'pending')),
+    isUtility
+      ? Promise.resolve(0)
+      : exactCount(client.from('bill_payment_requests').select('*', head).eq('sender_id', userId).eq('status', 'pending')),
+    exactCount(
+      client.from('transactions').select('*', head).eq('sender_id', userId).eq('transaction_type', 'restaurant_order').eq('status', 'pending'),
+    ),
   ])
   return counts.reduce((a, b) => a + b, 0)
 }
