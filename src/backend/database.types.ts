@@ -345,9 +345,35 @@ export type Database = {
           },
         ]
       }
+      platform_accounts: {
+        Row: {
+          created_at: string
+          purpose: string
+          user_id: string
+        }
+        Insert: {
+          created_at?: string
+          purpose: string
+          user_id: string
+        }
+        Update: {
+          created_at?: string
+          purpose?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "platform_accounts_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       profiles: {
         Row: {
-          account_type: string
+          account_type: Database["public"]["Enums"]["account_type"]
           avatar_url: string | null
           brand_name: string | null
           business_address: string | null
@@ -367,7 +393,7 @@ export type Database = {
           username: string | null
         }
         Insert: {
-          account_type?: string
+          account_type?: Database["public"]["Enums"]["account_type"]
           avatar_url?: string | null
           brand_name?: string | null
           business_address?: string | null
@@ -387,7 +413,7 @@ export type Database = {
           username?: string | null
         }
         Update: {
-          account_type?: string
+          account_type?: Database["public"]["Enums"]["account_type"]
           avatar_url?: string | null
           brand_name?: string | null
           business_address?: string | null
@@ -808,13 +834,25 @@ export type Database = {
     Functions: {
       account_limits: {
         Args: {
-          p_account_type: string
+          p_account_type: Database["public"]["Enums"]["account_type"]
         }
         Returns: {
           max_per_transaction: number
           max_wallet_balance: number
           monthly_transaction_limit: number
         }
+      }
+      account_type_kyc_exempt: {
+        Args: {
+          p_type: Database["public"]["Enums"]["account_type"]
+        }
+        Returns: boolean
+      }
+      account_type_self_registrable: {
+        Args: {
+          p_type: Database["public"]["Enums"]["account_type"]
+        }
+        Returns: boolean
       }
       address_rate_limited: {
         Args: {
@@ -832,7 +870,7 @@ export type Database = {
       }
       check_business_fields: {
         Args: {
-          p_account_type: string
+          p_account_type: Database["public"]["Enums"]["account_type"]
           p_brand_name: string
           p_business_name: string
         }
@@ -916,7 +954,7 @@ export type Database = {
           p_ids: string[]
         }
         Returns: {
-          account_type: string
+          account_type: Database["public"]["Enums"]["account_type"]
           business_name: string
           full_name: string
           id: string
@@ -942,12 +980,6 @@ export type Database = {
       identity_proof_minutes: {
         Args: never
         Returns: number
-      }
-      is_bank_name: {
-        Args: {
-          p_name: string
-        }
-        Returns: boolean
       }
       is_phone_taken: {
         Args: {
@@ -1204,7 +1236,7 @@ export type Database = {
       }
     }
     Enums: {
-      [_ in never]: never
+      account_type: "customer" | "seller" | "restaurant" | "agent" | "employer" | "utility" | "admin" | "cashier" | "manager" | "restaurant_manager" | "employee"
     }
     CompositeTypes: {
       [_ in never]: never
@@ -1227,6 +1259,8 @@ export type CompositeTypes<Name extends keyof DefaultSchema["CompositeTypes"]> =
 
 export const Constants = {
   public: {
-    Enums: {}
+    Enums: {
+      account_type: ["customer", "seller", "restaurant", "agent", "employer", "utility", "admin", "cashier", "manager", "restaurant_manager", "employee"],
+    },
   },
 } as const
