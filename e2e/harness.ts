@@ -35,7 +35,11 @@ export interface ApiUser {
 }
 
 /** Signs a user up through the backend's API (not the browser). */
-export async function signUpUser(data: Record<string, unknown> = {}, email = uniqueEmail('e2e'), password = 'Secret123!'): Promise<ApiUser> {
+export async function signUpUser(
+  data: Record<string, unknown> = {},
+  email = uniqueEmail('e2e'),
+  password = 'Secret123!',
+): Promise<ApiUser> {
   const client = makeClient(backendUrl(), anonKey())
   const { data: res, error } = await client.auth.signUp({ email, password, options: { data } })
   if (error || !res.session || !res.user) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`)
@@ -49,14 +53,14 @@ export function sessionStorageKey(url = backendUrl()): string {
 
 /** Makes the page start signed in: the session is in local storage before the app's scripts run. */
 export async function seedSession(page: Page, session: Session): Promise<void> {
-  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [sessionStorageKey(), JSON.stringify(session)] as const)
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    sessionStorageKey(),
+    JSON.stringify(session),
+  ] as const)
 }
 
 /** Resolves with the first answer from one of the backend's services (paths like '/rest/v1/'). */
 export function backendResponse(page: Page, services: string[] = ['/rest/v1/', '/auth/v1/'], timeout = 20000): Promise<Response> {
   const base = backendUrl()
-  return page.waitForResponse(
-    (r) => r.request().method() !== 'OPTIONS' && services.some((s) => r.url().startsWith(base + s)),
-    { timeout },
-  )
+  return page.waitForResponse((r) => r.request().method() !== 'OPTIONS' && services.some((s) => r.url().startsWith(base + s)), { timeout })
 }

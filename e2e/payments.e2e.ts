@@ -34,7 +34,10 @@ async function account(fullName: string, profile: Record<string, unknown>, balan
   const user = await signUpUser({ full_name: fullName })
   const phone = `+1868${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
   const admin = service()
-  const update = await admin.from('profiles').update({ phone, kyc_status: 'approved', ...profile }).eq('id', user.userId)
+  const update = await admin
+    .from('profiles')
+    .update({ phone, kyc_status: 'approved', ...profile })
+    .eq('id', user.userId)
   if (update.error) throw new Error(`profile: ${update.error.message}`)
   const wallet = await admin.from('wallets').update({ balance }).eq('user_id', user.userId)
   if (wallet.error) throw new Error(`wallet: ${wallet.error.message}`)
@@ -101,11 +104,12 @@ function writeCodeVideo(code: { side: number; rgba: Buffer }, file: string) {
       rgb.set(code.rgba.subarray(src, src + 3), ((top + y) * W + left + x) * 3)
     }
   }
+  const at = (i: number) => rgb[i] ?? 255
   const yPlane = new Uint8Array(W * H)
   const uPlane = new Uint8Array((W / 2) * (H / 2))
   const vPlane = new Uint8Array((W / 2) * (H / 2))
   for (let i = 0; i < W * H; i++) {
-    const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]]
+    const [r, g, b] = [at(i * 3), at(i * 3 + 1), at(i * 3 + 2)]
     yPlane[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b)
   }
   for (let y = 0; y < H / 2; y++) {
@@ -113,11 +117,16 @@ function writeCodeVideo(code: { side: number; rgba: Buffer }, file: string) {
       let r = 0
       let g = 0
       let b = 0
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const i = ((2 * y + dy) * W + 2 * x + dx) * 3
-        r += rgb[i]
-        g += rgb[i + 1]
-        b += rgb[i + 2]
+        r += at(i)
+        g += at(i + 1)
+        b += at(i + 2)
       }
       ;[r, g, b] = [r / 4, g / 4, b / 4]
       uPlane[y * (W / 2) + x] = Math.max(0, Math.min(255, Math.round(128 - 0.1687 * r - 0.3313 * g + 0.5 * b)))
@@ -151,7 +160,12 @@ test('a seller is paid by scan: code on one phone, camera on the other', async (
   cameraBrowser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   })
   const customerContext = await cameraBrowser.newContext({ viewport: { width: 390, height: 844 } })
   const customerPage = await customerContext.newPage()
