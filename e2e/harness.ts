@@ -1,6 +1,9 @@
-/** Helpers for browser tests: the running app and backend, pages, and users made through the API. */
+/**
+ * The browser tests' harness: the running app and backend, pages at phone size, test accounts made through
+ * the API, and signing in (by a stored session or through the login form, with the PIN when the app asks).
+ */
 import { inject } from 'vitest'
-import type { Browser, Page, Response } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page, Response } from 'playwright-core'
 import type { Session } from '@supabase/supabase-js'
 import { makeClient, uniqueEmail } from '../local-backend/testing.ts'
 import { launchChromium } from './chromium.ts'
@@ -8,6 +11,12 @@ import { launchChromium } from './chromium.ts'
 export const appUrl = () => inject('appUrl')
 export const backendUrl = () => inject('backendUrl')
 export const anonKey = () => inject('anonKey')
+export const serviceKey = () => inject('serviceKey')
+
+/** A phone's screen: no screen of the app may need more width than this. */
+export const PHONE: NonNullable<BrowserContextOptions['viewport']> = { width: 360, height: 740 }
+export const PASSWORD = 'Secret123!'
+export const PIN = '4826'
 
 let browser: Browser | null = null
 
@@ -21,11 +30,14 @@ export async function closeBrowser(): Promise<void> {
   browser = null
 }
 
-/** A page in a fresh context (its own storage). */
-export async function newPage(): Promise<Page> {
-  const context = await (await openBrowser()).newContext()
+/** A page at phone size in a fresh context (its own storage), in the shared browser unless another is given. */
+export async function newPage(options: BrowserContextOptions = {}, on?: Browser): Promise<Page> {
+  const context = await (on ?? (await openBrowser())).newContext({ viewport: PHONE, ...options })
   return context.newPage()
 }
+
+/** A client with the service key, for set-up and checks. */
+export const serviceClient = () => makeClient(backendUrl(), serviceKey())
 
 export interface ApiUser {
   userId: string
@@ -63,4 +75,99 @@ export async function seedSession(page: Page, session: Session): Promise<void> {
 export function backendResponse(page: Page, services: string[] = ['/rest/v1/', '/auth/v1/'], timeout = 20000): Promise<Response> {
   const base = backendUrl()
   return page.waitForResponse((r) => r.request().method() !== 'OPTIONS' && services.some((s) => r.url().startsWith(base + s)), { timeout })
+}
+
+export interface AccountSpec {
+  fullName?: string
+  accountType?: string
+  kycStatus?: 'not_submitted' | 'pending' | 'approved' | 'rejected'
+  balance?: number
+  /** The PIN to set, or null for none (the app then asks for one). */
+  pin?: string | null
+  /** Further profile columns (business_name, brand_name…). */
+  profile?: Record<string, unknown>
+}
+
+export interface TestAccount extends ApiUser {
+  accountType: string
+  pin: string | null
+}
+
+export const uniquePhone = () => `+1868${String(2000000 + Math.floor(Math.random() * 7999999)).slice(0, 7)}`
+
+/**
+ * A test account of any type with a phone, KYC status, balance and PIN, made through the API.
+ * This is the one place that makes accounts for the browser tests: to move to the backend's shared
+ * account helper, only this body changes.
+ */
+export async function createTestAccount(spec: AccountSpec = {}): Promise<TestAccount> {
+  const { fullName = 'Browser Customer', accountType = 'customer', kycStatus = 'approved', balance = 0, pin = PIN, profile = {} } = spec
+  const user = await signUpUser({ full_name: fullName })
+  const service = serviceClient()
+  const row = { phone: uniquePhone(), account_type: accountType, kyc_status: kycStatus, ...profile }
+  const updated = await service.from('profiles').update(row).eq('id', user.userId)
+  if (updated.error) throw new Error(`profile set-up failed: ${updated.error.message}`)
+  const wallet = await service.from('wallets').update({ balance }).eq('user_id', user.userId)
+  if (wallet.error) throw new Error(`wallet set-up failed: ${wallet.error.message}`)
+  if (pin !== null) {
+    const own = makeClient(backendUrl(), anonKey())
+    await own.auth.setSession(user.session)
+    const set = await own.rpc('set_pin', { p_user_id: user.userId, p_new_pin: pin })
+    if (set.error) throw new Error(`set_pin failed: ${set.error.message}`)
+  }
+  return { ...user, accountType, pin }
+}
+
+/** The platform's fee account: an administrator the payment procedures credit with their fees. */
+export async function createFeeAccount(): Promise<TestAccount> {
+  const account = await createTestAccount({ fullName: 'Platform Admin', accountType: 'admin' })
+  // The fee account is the earliest administrator.
+  const aged = await serviceClient().from('profiles').update({ created_at: '2000-01-01T00:00:00Z' }).eq('id', account.userId)
+  if (aged.error) throw new Error(`fee account set-up failed: ${aged.error.message}`)
+  return account
+}
+
+/** Enters a PIN on the PIN pad that is showing. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.getByRole('group', { name: 'PIN pad' })
+  for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click()
+}
+
+/** Waits for `ready` (a locator's text, or any check), entering the account's PIN first when the app asks for it. */
+export async function unlockUntil(page: Page, pin: string | null, ready: () => Promise<unknown>): Promise<void> {
+  const pad = page.getByRole('group', { name: 'PIN pad' })
+  const outcome = await Promise.race([ready().then(() => 'ready' as const), pad.waitFor().then(() => 'pad' as const)])
+  if (outcome === 'pad') {
+    if (pin === null) throw new Error('the app asks for a PIN, but the account has none')
+    await typePin(page, pin)
+    await page.getByRole('dialog', { name: 'App Locked' }).waitFor({ state: 'detached' })
+    await ready()
+  }
+}
+
+/** Opens `path` signed in as `account` (the session is stored before the app starts) and unlocks with its PIN. */
+export async function openSignedIn(page: Page, account: TestAccount, path: string, ready: () => Promise<unknown>): Promise<void> {
+  await seedSession(page, account.session)
+  await page.goto(appUrl() + path)
+  await unlockUntil(page, account.pin, ready)
+}
+
+/** Opens the login page. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/login`)
+  await page.getByRole('heading', { name: 'Welcome to Quillora' }).waitFor()
+}
+
+/** Fills and sends the login form (the page shows it). */
+export async function submitLogin(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('Email or username').fill(login)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+}
+
+/** Signs in through the login form and waits for the home route. */
+export async function signInWithPassword(page: Page, account: Pick<ApiUser, 'email' | 'password'>): Promise<void> {
+  await openLogin(page)
+  await submitLogin(page, account.email, account.password)
+  await page.waitForURL((url) => url.pathname === '/')
 }
