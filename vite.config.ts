@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loginPageSizeReport } from './scripts/loginPageSize.ts'
+import { appPort } from './scripts/appPort.ts'
 
 // Only these settings reach the browser bundle; every other BACKEND_* value (secrets) stays out.
 export const APP_ENV_NAMES = ['BACKEND_URL', 'BACKEND_ANON_KEY', 'STAFF_LOGIN_DOMAIN', 'LEGAL_CONTACT_']
@@ -24,6 +25,7 @@ function stampServiceWorker(): Plugin {
 export default defineConfig({
   plugins: [react(), stampServiceWorker(), loginPageSizeReport()],
   envPrefix: APP_ENV_NAMES,
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  // APP_PORT, and no other: the backend's site address follows it, so the server never moves to another port.
+  server: { host: '127.0.0.1', port: appPort(), strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
 })

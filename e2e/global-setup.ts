@@ -59,13 +59,21 @@ function serveStatic(root: string): Promise<Server> {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   chromiumPath() // fail before building when there is no browser
-  const backend = await startBackend({ port: 0, dataDir: null, databaseUrl: null, seed: false, jwtSecret: randomBytes(32).toString('base64url') }, {})
+  const backend = await startBackend(
+    { port: 0, dataDir: null, databaseUrl: null, seed: false, jwtSecret: randomBytes(32).toString('base64url') },
+    {},
+  )
   const outDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-app-'))
   let site: Server | null = null
   try {
     process.env.BACKEND_URL = backend.url
     process.env.BACKEND_ANON_KEY = backend.settings.anonKey
-    await build({ root: PROJECT_ROOT, configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
+    await build({
+      root: PROJECT_ROOT,
+      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    })
     site = await serveStatic(resolve(outDir))
   } catch (err) {
     await backend.close()

@@ -3,17 +3,14 @@
  * the customer's camera (Chromium's fake capture device, fed a video made from that code) reads it
  * on "/scan"; the customer pays; the seller's screen shows the payment and both balances change.
  */
-import { afterAll, expect, inject, test } from 'vitest'
+import { afterAll, expect, test } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import type { Session } from '@supabase/supabase-js'
-import { makeClient } from '../local-backend/testing.ts'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts'
-import { appUrl, backendUrl, closeBrowser, newPage, seedSession, signUpUser } from './harness.ts'
+import { closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
 
-const PIN = '2468'
 const VIDEO_WIDTH = 1280
 const VIDEO_HEIGHT = 960
 /** The code's side in the video: inside the scanner's box for a phone-sized page. */
@@ -28,38 +25,13 @@ afterAll(async () => {
   rmSync(workDir, { recursive: true, force: true })
 })
 
-const service = () => makeClient(backendUrl(), inject('serviceKey'))
-
-async function account(fullName: string, profile: Record<string, unknown>, balance = 0): Promise<{ userId: string; session: Session }> {
-  const user = await signUpUser({ full_name: fullName })
-  const phone = `+1868${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-  const admin = service()
-  const update = await admin.from('profiles').update({ phone, kyc_status: 'approved', ...profile }).eq('id', user.userId)
-  if (update.error) throw new Error(`profile: ${update.error.message}`)
-  const wallet = await admin.from('wallets').update({ balance }).eq('user_id', user.userId)
-  if (wallet.error) throw new Error(`wallet: ${wallet.error.message}`)
-  const own = makeClient(backendUrl(), inject('anonKey'))
-  await own.auth.setSession(user.session)
-  const pin = await own.rpc('set_pin', { p_user_id: user.userId, p_new_pin: PIN })
-  if (pin.error) throw new Error(`set_pin: ${pin.error.message}`)
-  return { userId: user.userId, session: user.session }
-}
-
 async function balanceOf(userId: string): Promise<number> {
-  const { data } = await service().from('wallets').select('balance').eq('user_id', userId).single()
+  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
   return Number((data as { balance: number }).balance)
 }
 
-/** Waits for `ready`; unlocks with the PIN first when the app asks for it. */
-async function reach(page: Page, ready: string) {
-  const target = page.getByText(ready, { exact: true })
-  const pad = page.getByRole('group', { name: 'PIN pad' })
-  await Promise.race([target.waitFor(), pad.waitFor()])
-  if (!(await target.isVisible()) && (await pad.isVisible())) {
-    for (const digit of PIN) await pad.getByRole('button', { name: digit, exact: true }).click()
-    await target.waitFor()
-  }
-}
+/** Waits for the text `ready`. */
+const shows = (page: Page, ready: string) => () => page.getByText(ready, { exact: true }).waitFor()
 
 /** The code as the seller's screen shows it: the canvas with the logo over it, on white, as RGBA. */
 async function shownCode(page: Page): Promise<{ side: number; rgba: Buffer }> {
@@ -101,11 +73,12 @@ function writeCodeVideo(code: { side: number; rgba: Buffer }, file: string) {
       rgb.set(code.rgba.subarray(src, src + 3), ((top + y) * W + left + x) * 3)
     }
   }
+  const at = (i: number) => rgb[i] ?? 255
   const yPlane = new Uint8Array(W * H)
   const uPlane = new Uint8Array((W / 2) * (H / 2))
   const vPlane = new Uint8Array((W / 2) * (H / 2))
   for (let i = 0; i < W * H; i++) {
-    const [r, g, b] = [rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2]]
+    const [r, g, b] = [at(i * 3), at(i * 3 + 1), at(i * 3 + 2)]
     yPlane[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b)
   }
   for (let y = 0; y < H / 2; y++) {
@@ -113,11 +86,16 @@ function writeCodeVideo(code: { side: number; rgba: Buffer }, file: string) {
       let r = 0
       let g = 0
       let b = 0
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const i = ((2 * y + dy) * W + 2 * x + dx) * 3
-        r += rgb[i]
-        g += rgb[i + 1]
-        b += rgb[i + 2]
+        r += at(i)
+        g += at(i + 1)
+        b += at(i + 2)
       }
       ;[r, g, b] = [r / 4, g / 4, b / 4]
       uPlane[y * (W / 2) + x] = Math.max(0, Math.min(255, Math.round(128 - 0.1687 * r - 0.3313 * g + 0.5 * b)))
@@ -129,16 +107,13 @@ function writeCodeVideo(code: { side: number; rgba: Buffer }, file: string) {
 }
 
 test('a seller is paid by scan: code on one phone, camera on the other', async () => {
-  const platform = await account('Platform Admin', { account_type: 'admin' })
-  await service().from('platform_accounts').upsert({ purpose: 'fees', user_id: platform.userId })
-  const seller = await account('Ben Seller', { account_type: 'seller', business_name: 'Best Shop' })
-  const customer = await account('Ada Customer', { account_type: 'customer' }, 100)
+  await createFeeAccount()
+  const seller = await createTestAccount({ fullName: 'Ben Seller', accountType: 'seller', profile: { business_name: 'Best Shop' } })
+  const customer = await createTestAccount({ fullName: 'Ada Customer', balance: 100 })
 
   // The seller types the amount and shows the code.
   const sellerPage = await newPage()
-  await seedSession(sellerPage, seller.session)
-  await sellerPage.goto(`${appUrl()}/receive`)
-  await reach(sellerPage, 'Accept Payment')
+  await openSignedIn(sellerPage, seller, '/receive', shows(sellerPage, 'Accept Payment'))
   for (const key of '25') await sellerPage.getByRole('button', { name: key, exact: true }).click()
   const generate = sellerPage.getByRole('button', { name: 'Generate QR Code' })
   await expect.poll(() => generate.isEnabled()).toBe(true)
@@ -151,13 +126,15 @@ test('a seller is paid by scan: code on one phone, camera on the other', async (
   cameraBrowser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   })
-  const customerContext = await cameraBrowser.newContext({ viewport: { width: 390, height: 844 } })
-  const customerPage = await customerContext.newPage()
-  await seedSession(customerPage, customer.session)
-  await customerPage.goto(`${appUrl()}/scan`)
-  await reach(customerPage, 'Confirm Payment')
+  const customerPage = await newPage({ viewport: { width: 390, height: 844 } }, cameraBrowser)
+  await openSignedIn(customerPage, customer, '/scan', shows(customerPage, 'Confirm Payment'))
   await customerPage.getByText('Paying Ben Seller').waitFor()
   expect(await customerPage.getByText('TT$ 1.00 fee • Recipient gets TT$ 24.00').isVisible()).toBe(true)
   await customerPage.getByRole('button', { name: 'Pay Now' }).click()
@@ -178,6 +155,6 @@ test('a seller is paid by scan: code on one phone, camera on the other', async (
   })
   await expect.poll(() => sellerPage.getByTestId('home-balance').textContent()).toBe('TT$ 24.00')
 
-  await customerContext.close()
+  await customerPage.context().close()
   await sellerPage.context().close()
 })

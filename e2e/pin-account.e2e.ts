@@ -2,20 +2,15 @@
  * A new customer registers in the browser: details, PIN, terms read to the end and accepted. The
  * new session is locked behind the PIN just chosen, and locks again after 30 s without input.
  */
-import { afterAll, expect, inject, test } from 'vitest'
+import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeClient, uniqueEmail } from '../local-backend/testing.ts'
-import { appUrl, backendUrl, closeBrowser, newPage } from './harness.ts'
+import { uniqueEmail } from '../local-backend/testing.ts'
+import { appUrl, closeBrowser, newPage, serviceClient, typePin } from './harness.ts'
 
 afterAll(closeBrowser)
 
 const PIN = '4826'
 const PASSWORD = 'Secret12!'
-
-async function typePin(page: Page, pin: string) {
-  const pad = page.getByRole('group', { name: 'PIN pad' })
-  for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click()
-}
 
 const lockHeading = (page: Page) => page.getByRole('heading', { name: 'App Locked' })
 
@@ -68,7 +63,7 @@ test('a new customer registers, accepts the terms, sets a PIN, is locked after 3
   await typePin(page, PIN)
   await lockHeading(page).waitFor({ state: 'detached' })
 
-  const service = makeClient(backendUrl(), inject('serviceKey'))
+  const service = serviceClient()
   const { data: profile } = await service.from('profiles').select('id, phone, account_type, full_name').eq('email', email).single()
   expect(profile).toMatchObject({ phone: `+1868${digits}`, account_type: 'customer', full_name: 'Browser Newcomer' })
   const { data: addresses } = await service.from('user_addresses').select('label, address, is_default').eq('user_id', profile!.id)

@@ -1,34 +1,23 @@
-import { afterAll, expect, inject, test } from 'vitest'
+import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeClient } from '../local-backend/testing.ts'
-import { appUrl, backendUrl, closeBrowser, newPage, signUpUser } from './harness.ts'
+import { closeBrowser, createTestAccount, newPage, openLogin as showLogin, submitLogin } from './harness.ts'
 
 afterAll(closeBrowser)
 
 const LOCKED = 'Too many failed login attempts on this device. Try again in 15 minutes, or use another device.'
 
-/** A customer with a complete profile, made through the API. */
-async function seededCustomer() {
-  const user = await signUpUser({ full_name: 'Browser Customer' })
-  const phone = `+1868${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-  const service = makeClient(backendUrl(), inject('serviceKey'))
-  const { error } = await service.from('profiles').update({ phone, account_type: 'customer' }).eq('id', user.userId)
-  if (error) throw new Error(`profile completion failed: ${error.message}`)
-  return user
-}
+/** A customer with a complete profile and no PIN yet. */
+const seededCustomer = () => createTestAccount({ fullName: 'Browser Customer', kycStatus: 'not_submitted', pin: null })
 
 async function openLogin(): Promise<Page> {
   const page = await newPage()
-  await page.goto(`${appUrl()}/login`)
-  await page.getByRole('heading', { name: 'Welcome to Quillora' }).waitFor()
+  await showLogin(page)
   return page
 }
 
 /** Submits the form and waits until the submission has ended with a new text in the error box. */
 async function submitAndReadError(page: Page, email: string, password: string, previous: string): Promise<string> {
-  await page.getByLabel('Email or username').fill(email)
-  await page.getByLabel('Password').fill(password)
-  await page.getByRole('button', { name: 'Login' }).click()
+  await submitLogin(page, email, password)
   await page.waitForFunction((prev) => {
     const box = document.querySelector('.login__error')
     const button = document.querySelector<HTMLButtonElement>('.login__form button[type=submit]')
@@ -40,9 +29,7 @@ async function submitAndReadError(page: Page, email: string, password: string, p
 test('a customer signs in with the password and lands on the home route', async () => {
   const user = await seededCustomer()
   const page = await openLogin()
-  await page.getByLabel('Email or username').fill(user.email)
-  await page.getByLabel('Password').fill(user.password)
-  await page.getByRole('button', { name: 'Login' }).click()
+  await submitLogin(page, user.email, user.password)
   await page.waitForURL((url) => url.pathname === '/')
   expect(await page.locator('.login__form').count()).toBe(0)
   await page.context().close()
@@ -70,9 +57,7 @@ test('five wrong passwords lock that device only', async () => {
 
   // Another device (its own storage, so its own identifier) signs in, and hears about the locked one.
   const other = await openLogin()
-  await other.getByLabel('Email or username').fill(user.email)
-  await other.getByLabel('Password').fill(user.password)
-  await other.getByRole('button', { name: 'Login' }).click()
+  await submitLogin(other, user.email, user.password)
   await other.waitForURL((url) => url.pathname === '/')
   await other.getByText('We detected 1 device with multiple failed login attempts to your account.').waitFor()
   await other.context().close()

@@ -4,10 +4,12 @@
  */
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
 import { PROJECT_ROOT } from '../local-backend/settings.ts'
 import { startBackend, type RunningBackend } from '../local-backend/server.ts'
+import { appPort, siteUrl } from './appPort.ts'
 
 function seedWanted(value: string | undefined): boolean {
   if (value === undefined || value === '') return true
@@ -50,10 +52,22 @@ function demoPasswordFile(): string | null {
   return file
 }
 
+/** Whether the app's port can be taken (the dev server does not move to another one). */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createNetServer()
+    probe.once('error', () => done(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)))
+  })
+}
+
 try {
+  const port = appPort()
+  if (!(await portFree(port))) throw new Error(`port ${port} is in use: free it, or choose another with APP_PORT`)
   const seed = seedWanted(process.env.BACKEND_SEED)
   const passwordFile = seed ? demoPasswordFile() : null
-  backend = await startBackend({ seed })
+  // The auth service's links lead to the app on its port (APP_PORT) unless BACKEND_SITE_URL says otherwise.
+  backend = await startBackend({ seed, siteUrl: siteUrl() })
   const where = backend.db.kind === 'pglite' ? `embedded database in ${backend.settings.dataDir}` : 'PostgreSQL server'
   console.log(`Local backend ready at ${backend.url} (${where}${backend.settings.seed ? ', seeded' : ''})`)
 
