@@ -1,8 +1,9 @@
 -- Profile pictures: a public bucket; each user writes only under the folder named by their id
--- ("<user id>/avatar.<ext>"), replacing their own picture.
+-- ("<user id>/avatar.<ext>"), replacing their own picture. Only the raster types the app makes: a
+-- picture served from the backend's address never carries a script (SVG, HTML).
 
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
-  values ('avatars', 'avatars', true, 5242880, array['image/*'])
+  values ('avatars', 'avatars', true, 5242880, array['image/png', 'image/jpeg', 'image/webp', 'image/gif'])
   on conflict (id) do nothing;
 
 create policy "avatars: bucket" on storage.buckets for select to anon, authenticated

@@ -59,6 +59,15 @@ create table if not exists public.verification_attempts (
 );
 create index if not exists verification_attempts_address_idx on public.verification_attempts (address, attempted_at);
 
+-- The lock of the checks made without the account's session (recovery by PIN or answers, quick
+-- login). Strangers can fail these for any account, so they lock only these paths; the owner's own
+-- checks keep the account lock in the profile.
+create table if not exists public.anonymous_check_locks (
+  user_id uuid primary key references public.profiles (id) on delete cascade,
+  attempts integer not null default 0,
+  locked_until timestamptz
+);
+
 -- Single-use proof that an anonymous verification just succeeded; only the token's hash is kept.
 create table if not exists public.password_reset_grants (
   token_hash text primary key,
@@ -80,7 +89,10 @@ create table if not exists public.login_attempts (
   ip_address text,
   user_agent text,
   user_id uuid references public.profiles (id) on delete set null,
-  cleared boolean not null default false
+  cleared boolean not null default false,
+  -- 'client': reported by the login page for its device lockout; 'auth': recorded by the auth
+  -- service on each password check (device_fingerprint is then empty).
+  source text not null default 'client' check (source in ('client', 'auth'))
 );
 create index if not exists login_attempts_key_device_idx on public.login_attempts (phone_number, device_fingerprint, attempt_time desc);
 create index if not exists login_attempts_user_idx on public.login_attempts (user_id);
@@ -97,7 +109,7 @@ create table if not exists public.quick_login_devices (
 do $$
 declare t text;
 begin
-  foreach t in array array['user_pins', 'security_questions', 'verification_attempts', 'password_reset_grants',
+  foreach t in array array['user_pins', 'security_questions', 'verification_attempts', 'anonymous_check_locks', 'password_reset_grants',
                            'login_attempts', 'quick_login_devices'] loop
     execute format('alter table public.%I enable row level security', t);
     execute format('revoke all on public.%I from anon, authenticated', t);
@@ -123,73 +135,92 @@ language sql immutable set search_path = public, extensions, pg_temp as $$
   select encode(extensions.digest(convert_to(p_text, 'UTF8'), 'sha256'), 'hex')
 $$;
 
--- One check of an account secret with the account lock: the lock's end is kept in locked_until and
--- the failures in pin_attempts, shared by every method. Unknown accounts, missing secrets and
--- malformed PINs are refused without counting against the account.
+-- One check of an account secret. The owner's checks ('pin', 'questions') count in the account
+-- lock (pin_attempts, locked_until of the profile); the checks made without the account's session
+-- count in its anonymous lock, and are refused while either lock runs. Malformed calls and unknown
+-- accounts are refused without counting and without a word on either lock.
 create or replace function public.verify_account_secret(
   p_user_id uuid, p_method text, p_address text, p_pin text, p_answer_1 text, p_answer_2 text
 ) returns json
 language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 declare
+  v_anonymous boolean := p_method in ('pin_anon', 'questions_anon', 'quick_login');
   v_attempts integer;
   v_locked timestamptz;
+  v_account_locked timestamptz;
   v_hash text;
   v_q public.security_questions%rowtype;
   v_ok boolean;
   v_max integer := public.signin_limit('max_verification_failures');
 begin
-  select pin_attempts, locked_until into v_attempts, v_locked
-    from public.profiles where id = p_user_id for update;
+  if p_method in ('pin', 'pin_anon', 'quick_login') and (p_pin is null or p_pin !~ '^[0-9]{4}$') then
+    return json_build_object('success', false, 'error', 'PIN must be exactly 4 digits');
+  end if;
+  if v_anonymous then
+    select locked_until into v_account_locked from public.profiles where id = p_user_id;
+    if found then
+      insert into public.anonymous_check_locks (user_id) values (p_user_id) on conflict (user_id) do nothing;
+      select attempts, locked_until into v_attempts, v_locked
+        from public.anonymous_check_locks where user_id = p_user_id for update;
+    end if;
+  else
+    select pin_attempts, locked_until into v_attempts, v_locked
+      from public.profiles where id = p_user_id for update;
+  end if;
   if not found then
     insert into public.verification_attempts (user_id, method, address, success) values (null, p_method, p_address, false);
-    return json_build_object('success', false, 'locked', false, 'error', 'Account not found');
+    return json_build_object('success', false, 'error', 'Account not found');
   end if;
-  if v_locked is not null and v_locked > now() then
+  if (v_locked is not null and v_locked > now()) or (v_account_locked is not null and v_account_locked > now()) then
     return json_build_object('success', false, 'locked', true, 'attempts_remaining', 0);
   end if;
   if v_locked is not null then
     -- The hour is over: the count starts again.
     v_attempts := 0;
-    update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
   end if;
   v_attempts := coalesce(v_attempts, 0);
 
   if p_method in ('pin', 'pin_anon', 'quick_login') then
-    if p_pin is null or p_pin !~ '^[0-9]{4}$' then
-      return json_build_object('success', false, 'locked', false, 'error', 'PIN must be exactly 4 digits',
-                               'attempts_remaining', greatest(v_max - v_attempts, 0));
-    end if;
     select pin_hash into v_hash from public.user_pins where user_id = p_user_id;
     if v_hash is null then
       insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, false);
-      return json_build_object('success', false, 'locked', false, 'error', 'No PIN is set for this account');
+      return json_build_object('success', false, 'error', 'No PIN is set for this account');
     end if;
     v_ok := extensions.crypt(p_pin, v_hash) = v_hash;
   else
     select * into v_q from public.security_questions where user_id = p_user_id;
     if not found then
       insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, false);
-      return json_build_object('success', false, 'locked', false, 'error', 'No security questions are set for this account');
+      return json_build_object('success', false, 'error', 'No security questions are set for this account');
     end if;
     v_ok := extensions.crypt(public.normalise_security_answer(p_answer_1), v_q.answer_1_hash) = v_q.answer_1_hash
         and extensions.crypt(public.normalise_security_answer(p_answer_2), v_q.answer_2_hash) = v_q.answer_2_hash;
   end if;
 
   insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, v_ok);
+  v_attempts := case when v_ok then 0 else v_attempts + 1 end;
+  v_locked := case when v_attempts >= v_max
+                   then now() + make_interval(mins => public.signin_limit('account_lock_minutes')) end;
+  if v_anonymous then
+    update public.anonymous_check_locks set attempts = v_attempts, locked_until = v_locked where user_id = p_user_id;
+  else
+    update public.profiles set pin_attempts = v_attempts, locked_until = v_locked where id = p_user_id;
+  end if;
   if v_ok then
-    update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
     return json_build_object('success', true, 'locked', false);
   end if;
-  v_attempts := v_attempts + 1;
-  if v_attempts >= v_max then
-    update public.profiles
-      set pin_attempts = v_attempts, locked_until = now() + make_interval(mins => public.signin_limit('account_lock_minutes'))
-      where id = p_user_id;
+  if v_locked is not null then
     return json_build_object('success', false, 'locked', true, 'attempts_remaining', 0);
   end if;
-  update public.profiles set pin_attempts = v_attempts where id = p_user_id;
   return json_build_object('success', false, 'locked', false, 'attempts_remaining', v_max - v_attempts);
 end $$;
+
+-- Checks without a session from one address wait for each other, so that the address limit counts
+-- every one of them.
+create or replace function public.serialise_address_checks(p_address text) returns void
+language sql volatile set search_path = public, pg_temp as $$
+  select pg_advisory_xact_lock(hashtextextended('anonymous checks from ' || coalesce(p_address, ''), 0))
+$$;
 
 -- Too many failed checks without a session from one address.
 create or replace function public.address_rate_limited(p_address text) returns boolean
@@ -257,10 +288,11 @@ returns table (attempts integer, unlock_at timestamptz)
 language sql stable security definer set search_path = public, pg_temp as $$
   with last_success as (
     select max(attempt_time) as t from public.login_attempts
-     where phone_number = p_key and device_fingerprint = p_fingerprint and success
+     where phone_number = p_key and device_fingerprint = p_fingerprint and success and source = 'client'
   ), fails as (
     select a.attempt_time from public.login_attempts a, last_success s
      where a.phone_number = p_key and a.device_fingerprint = p_fingerprint and not a.success and not a.cleared
+       and a.source = 'client'
        and a.attempt_time > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))
        and a.attempt_time > coalesce(s.t, '-infinity'::timestamptz)
   )
@@ -317,6 +349,7 @@ declare
   v_address text := public.caller_address();
   v_result json;
 begin
+  perform public.serialise_address_checks(v_address);
   if public.address_rate_limited(v_address) then
     return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Try again in 15 minutes.');
   end if;
@@ -338,7 +371,8 @@ declare
   v_locked timestamptz;
   v_q public.security_questions%rowtype;
 begin
-  select locked_until into v_locked from public.profiles where id = p_user_id;
+  select greatest(p.locked_until, a.locked_until) into v_locked
+    from public.profiles p left join public.anonymous_check_locks a on a.user_id = p.id where p.id = p_user_id;
   if v_locked is not null and v_locked > now() then
     return json_build_object('locked', true, 'found', false);
   end if;
@@ -451,7 +485,7 @@ begin
   v_keys := public.my_login_keys();
   update public.login_attempts a set cleared = true
    where (a.user_id = auth.uid() or a.phone_number = any (v_keys))
-     and not a.success and not a.cleared
+     and a.source = 'client' and not a.success and not a.cleared
      and (select f.attempts from public.login_device_failures(a.phone_number, a.device_fingerprint) f)
          < public.signin_limit('max_login_failures');
 end $$;
@@ -467,11 +501,31 @@ begin
   end if;
   select count(*)::integer into v_count
     from (select distinct device_fingerprint from public.login_attempts
-           where phone_number = v_key and not success and not cleared
+           where phone_number = v_key and source = 'client' and not success and not cleared
              and attempt_time > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))) d,
          lateral public.login_device_failures(v_key, d.device_fingerprint) f
    where f.attempts >= public.signin_limit('max_login_failures') and f.unlock_at > now();
   return json_build_object('has_locked_devices', v_count > 0, 'locked_device_count', v_count);
+end $$;
+
+-- The auth service's password-verification hook: every password check it makes is recorded under
+-- the account's lockout key, whatever the client reports. It never refuses a sign-in (anyone can
+-- fail passwords for any account); the per-address limit of the auth service does that.
+create or replace function public.hook_password_verification_attempt(event jsonb) returns jsonb
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_user text := event ->> 'user_id';
+  v_key text;
+begin
+  if v_user is not null and v_user ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    select coalesce(nullif(btrim(p.phone), ''), lower(u.email)) into v_key
+      from auth.users u join public.profiles p on p.id = u.id where u.id = v_user::uuid;
+    if v_key is not null then
+      insert into public.login_attempts (phone_number, device_fingerprint, success, ip_address, user_id, source)
+        values (v_key, '', coalesce(event -> 'valid' = 'true'::jsonb, false), public.caller_address(), v_user::uuid, 'auth');
+    end if;
+  end if;
+  return jsonb_build_object('decision', 'continue');
 end $$;
 
 -- Staff logins: a username to its login e-mail ---------------------------------------------------------
@@ -525,6 +579,7 @@ declare
   v_result json;
   v_email text;
 begin
+  perform public.serialise_address_checks(v_address);
   if public.address_rate_limited(v_address) then
     return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Please try again in 15 minutes.');
   end if;
@@ -559,6 +614,7 @@ begin
     'signin_limit(text)', 'caller_address()',
     'normalise_security_answer(text)', 'hash_security_answer(text)', 'sha256_hex(text)',
     'verify_account_secret(uuid,text,text,text,text,text)', 'verify_for_password_reset(uuid,text,text,text,text)', 'address_rate_limited(text)', 'issue_password_reset_grant(uuid)',
+    'serialise_address_checks(text)', 'hook_password_verification_attempt(jsonb)',
     'password_rule_error(text)', 'login_lockout_key(text)', 'login_key_account(text)', 'login_device_failures(text,text)',
     'require_fingerprint(text)', 'require_caller(uuid)', 'my_login_keys()',
     'get_my_has_pin()',
@@ -588,3 +644,7 @@ to authenticated;
 
 -- The quick-login function holds the service key.
 grant execute on function public.verify_quick_login(uuid, text, text, text) to service_role;
+
+-- The password-verification hook is the auth service's alone.
+grant usage on schema public to supabase_auth_admin;
+grant execute on function public.hook_password_verification_attempt(jsonb) to supabase_auth_admin;
