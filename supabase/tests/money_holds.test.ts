@@ -20,6 +20,13 @@ async function account(type: string, balance: number): Promise<Account> {
   return { client, userId }
 }
 
+/** The one row a query must answer. */
+async function one<R>(query: string, params: unknown[] = []): Promise<R> {
+  const [row] = await tb.sql<R>(query, params)
+  if (!row) throw new Error(`no row: ${query}`)
+  return row
+}
+
 beforeAll(async () => {
   tb = await startTestBackend()
   const admin = await account('admin', 0)
@@ -55,7 +62,7 @@ describe('held money', () => {
       })
     const refused = await pay(100)
     expect(refused.error?.message).toBe('Insufficient available balance. Available: TT$ 74.00')
-    const [{ balance }] = await tb.sql<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [customer.userId])
+    const { balance } = await one<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [customer.userId])
     expect(balance).toBe('474.00')
     expect((await pay(74)).error).toBeNull()
   })
