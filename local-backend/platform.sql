@@ -189,9 +189,15 @@ grant execute on function storage.foldername(text), storage.filename(text), stor
 
 -- public: what the hosted platform grants the API roles -----------------------------------------
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+-- Set once, when the database is new (before the ledger below exists), so that a migration may narrow them for good.
+do $$
+begin
+  if not exists (select 1 from pg_namespace where nspname = 'supabase_migrations') then
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+  end if;
+end $$;
 
 -- realtime --------------------------------------------------------------------------------------
 do $$

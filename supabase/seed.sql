@@ -38,7 +38,7 @@ begin
             'email', now(), now());
     -- The profile and the wallet were made by the trigger on auth.users.
     update public.profiles
-      set phone = v_account.phone, account_type = v_account.account_type, business_name = v_account.business_name,
+      set phone = v_account.phone, account_type = v_account.account_type::public.account_type, business_name = v_account.business_name,
           kyc_status = 'approved'
       where id = v_id;
     if v_account.balance > 0 then

@@ -156,6 +156,7 @@ describe('navigation', () => {
   it('shows "9+" for 12 unread support replies and hides the badge when Support is pressed', async () => {
     await be.sql(`drop function if exists public.get_unread_ticket_count(uuid)`)
     await be.sql(`create function public.get_unread_ticket_count(p_user_id uuid) returns integer language sql as $$ select 12 $$`)
+    await be.sql(`grant execute on function public.get_unread_ticket_count(uuid) to authenticated`)
     await be.sql(`notify pgrst, 'reload schema'`)
     const { router } = await openAs({ kyc_status: 'approved' }, '/')
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Menu' }))

@@ -1,12 +1,153 @@
--- Money movements: the transactions ledger, the limits by account type, the payment procedure
+-- Money: bank deposit and withdrawal requests, bill payment requests, the bank accounts of users
+-- and of the platform, the transactions ledger, the limits by account type, the payment procedure
 -- and the narrow look-ups the paying and receiving screens need.
 --
--- Money moves only inside procedures: no API role inserts, updates or deletes a transaction, and
--- wallets are written only here and in the other money procedures. Every procedure that touches
--- wallets locks them through lock_wallets(): by wallets.user_id, with the fee account's wallet
--- last. That one fixed order keeps concurrent movements from deadlocking, and keeps the busiest
--- row (every payment credits the fee account) locked only for the end of each transaction.
+-- Requests are born pending whatever the client sends; their decisions and every movement of money
+-- belong to procedures. No API role inserts, updates or deletes a transaction, and wallets are
+-- written only by the money procedures. Every procedure that touches wallets locks them through
+-- lock_wallets(): by wallets.user_id, with the fee account's wallet last. That one fixed order keeps
+-- concurrent movements from deadlocking, and keeps the busiest row (every payment credits the fee
+-- account) locked only for the end of each transaction.
 
+-- Wallet requests -------------------------------------------------------------------------------
+
+create table public.wallet_requests (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  request_type text not null check (request_type in ('topup', 'withdraw')),
+  amount numeric(12, 2) not null check (amount > 0),
+  bank_name text,
+  status text not null default 'pending' check (status in ('pending', 'approved', 'declined')),
+  transaction_ref text,
+  sender_bank_name text,
+  sender_account_name text,
+  sender_account_number text,
+  admin_bank_name text,
+  admin_account_name text,
+  admin_account_number text,
+  created_at timestamptz not null default now(),
+  reviewed_at timestamptz
+);
+create index wallet_requests_user_status_idx on public.wallet_requests (user_id, status, created_at desc);
+create index wallet_requests_status_idx on public.wallet_requests (status, created_at desc);
+
+-- A new request is pending and undecided, whatever the insert says.
+create or replace function public.wallet_request_starts_pending() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  new.status := 'pending';
+  new.reviewed_at := null;
+  new.created_at := now();
+  return new;
+end $$;
+create trigger wallet_requests_start_pending before insert on public.wallet_requests
+  for each row execute function public.wallet_request_starts_pending();
+
+comment on table public.wallet_requests is 'Bank deposit (topup) and withdrawal requests of an account, decided by an administrator.';
+alter table public.wallet_requests enable row level security;
+revoke all on public.wallet_requests from anon, authenticated;
+grant select on public.wallet_requests to authenticated;
+grant insert (user_id, request_type, amount, bank_name, status, transaction_ref, sender_bank_name,
+              sender_account_name, sender_account_number, admin_bank_name, admin_account_name,
+              admin_account_number) on public.wallet_requests to authenticated;
+grant all on public.wallet_requests to service_role;
+
+create policy wallet_requests_read on public.wallet_requests for select to authenticated
+  using (user_id = auth.uid() or public.caller_is_admin());
+create policy wallet_requests_insert_own on public.wallet_requests for insert to authenticated
+  with check (user_id = auth.uid());
+
+alter publication supabase_realtime add table public.wallet_requests;
+
+-- Bill payment requests -------------------------------------------------------------------------
+
+create table public.bill_payment_requests (
+  id uuid primary key default gen_random_uuid(),
+  sender_id uuid not null references public.profiles (id) on delete cascade,
+  utility_id uuid references public.profiles (id) on delete set null,
+  provider_name text not null,
+  account_number text not null,
+  account_holder_name text not null,
+  amount numeric(12, 2) not null check (amount > 0),
+  status text not null default 'pending' check (status in ('pending', 'approved', 'declined')),
+  created_at timestamptz not null default now(),
+  reviewed_at timestamptz
+);
+create index bill_payment_requests_sender_idx on public.bill_payment_requests (sender_id, status, created_at desc);
+create index bill_payment_requests_utility_idx on public.bill_payment_requests (utility_id, status, created_at desc);
+
+-- Written only by the bill payment procedures; the payer and the utility read their own.
+comment on table public.bill_payment_requests is 'Bill payments to a utility, written by the bill payment procedures.';
+alter table public.bill_payment_requests enable row level security;
+revoke all on public.bill_payment_requests from anon, authenticated;
+grant select on public.bill_payment_requests to authenticated;
+grant all on public.bill_payment_requests to service_role;
+
+create policy bill_payment_requests_read on public.bill_payment_requests for select to authenticated
+  using (sender_id = auth.uid() or utility_id = auth.uid() or public.caller_is_admin());
+
+-- Bank accounts ---------------------------------------------------------------------------------
+
+-- The banks the app offers.
+create domain public.bank_name as text
+  check (value in ('Republic Bank', 'Scotiabank TT', 'First Citizens Bank', 'RBC Royal Bank', 'JMMB Bank',
+                   'Citibank TT', 'Unit Trust Corporation'));
+
+create table public.user_bank_accounts (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  bank_name public.bank_name not null,
+  account_name text not null check (btrim(account_name) <> ''),
+  account_number text not null check (btrim(account_number) <> ''),
+  branch text,
+  is_primary boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index user_bank_accounts_user_idx on public.user_bank_accounts (user_id);
+-- At most one primary account per user.
+create unique index user_bank_accounts_one_primary on public.user_bank_accounts (user_id) where is_primary;
+
+comment on table public.user_bank_accounts is 'The owner''s own bank accounts for withdrawals, at most one primary.';
+alter table public.user_bank_accounts enable row level security;
+revoke all on public.user_bank_accounts from anon, authenticated;
+grant select, delete on public.user_bank_accounts to authenticated;
+grant insert (user_id, bank_name, account_name, account_number, branch, is_primary) on public.user_bank_accounts to authenticated;
+grant update (is_primary) on public.user_bank_accounts to authenticated;
+grant all on public.user_bank_accounts to service_role;
+
+create policy user_bank_accounts_own on public.user_bank_accounts for all to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+create table public.admin_bank_accounts (
+  id uuid primary key default gen_random_uuid(),
+  bank_name public.bank_name not null,
+  account_name text not null check (btrim(account_name) <> ''),
+  account_number text not null check (btrim(account_number) <> ''),
+  branch text,
+  routing_number text,
+  sort_order integer not null default 0,
+  is_active boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+-- Every signed-in user reads the platform's accounts (hidden ones too, so that hiding one reaches
+-- open screens through the feed); only administrators change them.
+comment on table public.admin_bank_accounts is 'The platform''s bank accounts that deposits are paid into; administrators keep them.';
+alter table public.admin_bank_accounts enable row level security;
+revoke all on public.admin_bank_accounts from anon, authenticated;
+grant select, insert, update, delete on public.admin_bank_accounts to authenticated;
+grant all on public.admin_bank_accounts to service_role;
+
+create policy admin_bank_accounts_read on public.admin_bank_accounts for select to authenticated using (true);
+create policy admin_bank_accounts_insert on public.admin_bank_accounts for insert to authenticated
+  with check (public.caller_is_admin());
+create policy admin_bank_accounts_update on public.admin_bank_accounts for update to authenticated
+  using (public.caller_is_admin()) with check (public.caller_is_admin());
+create policy admin_bank_accounts_delete on public.admin_bank_accounts for delete to authenticated
+  using (public.caller_is_admin());
+
+alter publication supabase_realtime add table public.admin_bank_accounts;
 -- Ledger ----------------------------------------------------------------------------------------
 
 create table public.transactions (
@@ -31,6 +172,7 @@ create index transactions_sender_created_idx on public.transactions (sender_id, 
 create index transactions_receiver_created_idx on public.transactions (receiver_id, created_at desc);
 create index transactions_type_created_idx on public.transactions (transaction_type, created_at desc);
 
+comment on table public.transactions is 'The ledger: every movement of money, written only by the money procedures.';
 alter table public.transactions enable row level security;
 revoke all on public.transactions from anon, authenticated;
 grant select on public.transactions to authenticated;
@@ -62,7 +204,7 @@ $$;
 
 -- A monthly limit of 999999 or more means none.
 create or replace function public.account_limits(
-  p_account_type text,
+  p_account_type public.account_type,
   out max_wallet_balance numeric,
   out max_per_transaction numeric,
   out monthly_transaction_limit numeric
@@ -95,14 +237,12 @@ language sql stable security definer set search_path = public, pg_temp as $$
     and status in ('completed', 'pending')
     and created_at >= (date_trunc('month', now() at time zone 'America/Port_of_Spain') at time zone 'America/Port_of_Spain')
 $$;
-revoke all on function public.monthly_spent(uuid) from public, anon, authenticated;
-revoke all on function public.is_valid_amount(numeric), public.countable_amount(numeric) from public, anon, authenticated;
 
 -- The user's limits and current usage. Acts as the caller only.
 create or replace function public.get_user_limits_and_usage(p_user_id uuid) returns json
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
-  v_type text;
+  v_type public.account_type;
   v_balance numeric;
   v_limits record;
   v_spent numeric;
@@ -127,7 +267,6 @@ begin
     'max_per_transaction', v_limits.max_per_transaction
   );
 end $$;
-revoke all on function public.get_user_limits_and_usage(uuid) from public, anon;
 grant execute on function public.get_user_limits_and_usage(uuid) to authenticated;
 
 -- Names -----------------------------------------------------------------------------------------
@@ -150,13 +289,12 @@ create or replace function public.get_payment_receiver_name(p_receiver_id uuid) 
 language sql stable security definer set search_path = public, pg_temp as $$
   select public.payee_display_name(p) from public.profiles p where p.id = p_receiver_id
 $$;
-revoke all on function public.get_payment_receiver_name(uuid) from public, anon;
 grant execute on function public.get_payment_receiver_name(uuid) to authenticated;
 
 -- Names of the other parties of the caller's own transactions (and of the sellers of cashiers among
 -- them), for history rows: names and account types only, never a whole profile row.
 create or replace function public.get_transaction_party_names(p_ids uuid[])
-returns table (id uuid, full_name text, business_name text, account_type text, parent_seller_id uuid)
+returns table (id uuid, full_name text, business_name text, account_type public.account_type, parent_seller_id uuid)
 language sql stable security definer set search_path = public, pg_temp as $$
   with me as (select auth.uid() as uid),
   counterparties as (
@@ -173,7 +311,6 @@ language sql stable security definer set search_path = public, pg_temp as $$
          or p.id in (select pid from counterparties)
          or p.id in (select c.parent_seller_id from public.profiles c where c.id in (select pid from counterparties)))
 $$;
-revoke all on function public.get_transaction_party_names(uuid[]) from public, anon;
 grant execute on function public.get_transaction_party_names(uuid[]) to authenticated;
 
 -- Holds -----------------------------------------------------------------------------------------
@@ -204,7 +341,6 @@ begin
     'order_holds', v_orders
   );
 end $$;
-revoke all on function public.get_pending_holds(uuid) from public, anon;
 grant execute on function public.get_pending_holds(uuid) to authenticated;
 
 -- Payments --------------------------------------------------------------------------------------
@@ -214,7 +350,6 @@ create or replace function public.fee_collector_id() returns uuid
 language sql stable security definer set search_path = public, pg_temp as $$
   select id from public.profiles where account_type = 'admin' order by created_at, id limit 1
 $$;
-revoke all on function public.fee_collector_id() from public, anon, authenticated;
 create index profiles_admin_created_idx on public.profiles (created_at, id) where account_type = 'admin';
 
 -- Locks the wallets of the given users in the schema's one order: by user_id, the fee account's
@@ -233,7 +368,6 @@ begin
     perform 1 from public.wallets where user_id = v_collector for update;
   end if;
 end $$;
-revoke all on function public.lock_wallets(uuid[]) from public, anon, authenticated;
 
 -- A payment from the caller to another account: "send" (by e-mail address) or "scan_pay" (by QR
 -- code). TT$ 1.00 of the amount is the platform's fee; the receiver gets the rest. One call is one
@@ -377,5 +511,4 @@ begin
   return json_build_object('success', true, 'transaction_id', v_payment_id, 'amount', p_amount,
                            'fee_amount', c_fee, 'net_amount', v_net);
 end $$;
-revoke all on function public.process_payment(uuid, uuid, numeric, text) from public, anon;
 grant execute on function public.process_payment(uuid, uuid, numeric, text) to authenticated;

@@ -1,14 +1,16 @@
--- PIN, account lock across verification methods, security answers, sign-in lockout per device,
--- password recovery without a session, and the devices registered for PIN quick login.
+-- PIN, account lock across verification methods, security answers, identity proofs of a session,
+-- the signed-in user's password check, sign-in lockout per device, password recovery without a
+-- session, and the devices registered for PIN quick login.
 --
 -- Secrets (PIN, security answers) live in tables that no API role can read; every check goes
--- through the procedures below, which count failures on the server.
+-- through the procedures below, which count failures on the server. The lock lives in the profile
+-- (pin_attempts, locked_until), which the profile's own guard keeps out of the owner's hands.
+--
+-- Replacing a PIN and saving security questions need proof on the server: a successful PIN,
+-- password or security-answer check of the same account in the same auth session, a few minutes
+-- old at most. The client's word is never enough.
 
--- The lock lives in the profile (pin_attempts, locked_until), which the profile's own guard keeps
--- out of the owner's hands.
-alter table public.profiles
-  add column if not exists pin_attempts integer not null default 0,
-  add column if not exists locked_until timestamptz;
+-- Constants --------------------------------------------------------------------------------------
 
 -- Constants of the account lock and the device lockout.
 create or replace function public.signin_limit(p_name text) returns integer
@@ -24,22 +26,30 @@ language sql immutable set search_path = public, pg_temp as $$
   end
 $$;
 
--- The caller's address as the platform's gateway reports it (first hop), never a client argument.
-create or replace function public.caller_address() returns text
-language sql stable set search_path = public, pg_temp as $$
-  select nullif(btrim(split_part(coalesce(
-    nullif(current_setting('request.headers', true), '')::json ->> 'x-forwarded-for', ''), ',', 1)), '')
+-- The only security questions offered.
+create or replace function public.security_question_choices() returns text[]
+language sql immutable set search_path = public, pg_temp as $$
+  select array[
+    'What was the name of your first pet?',
+    'What city were you born in?',
+    'What is your mother''s maiden name?',
+    'What was the name of your first school?',
+    'What is the name of the street you grew up on?']
 $$;
+
+-- How long a successful identity check lets the same session change the PIN or the questions.
+create or replace function public.identity_proof_minutes() returns integer
+language sql immutable set search_path = public, pg_temp as $$ select 10 $$;
 
 -- Tables -----------------------------------------------------------------------------------------
 
-create table if not exists public.user_pins (
+create table public.user_pins (
   user_id uuid primary key references public.profiles (id) on delete cascade,
   pin_hash text not null,
   updated_at timestamptz not null default now()
 );
 
-create table if not exists public.security_questions (
+create table public.security_questions (
   user_id uuid primary key references public.profiles (id) on delete cascade,
   question_1 text not null,
   answer_1_hash text not null,
@@ -49,7 +59,7 @@ create table if not exists public.security_questions (
 );
 
 -- Every PIN, security-question and quick-login check, for the per-address rate limit and audit.
-create table if not exists public.verification_attempts (
+create table public.verification_attempts (
   id bigserial primary key,
   user_id uuid,
   method text not null check (method in ('pin', 'pin_anon', 'questions', 'questions_anon', 'quick_login')),
@@ -57,7 +67,7 @@ create table if not exists public.verification_attempts (
   success boolean not null,
   attempted_at timestamptz not null default now()
 );
-create index if not exists verification_attempts_address_idx on public.verification_attempts (address, attempted_at);
+create index verification_attempts_address_idx on public.verification_attempts (address, attempted_at);
 
 -- The lock of the checks made without the account's session (recovery by PIN or answers, quick
 -- login). Strangers can fail these for any account, so they lock only these paths; the owner's own
@@ -69,7 +79,7 @@ create table if not exists public.anonymous_check_locks (
 );
 
 -- Single-use proof that an anonymous verification just succeeded; only the token's hash is kept.
-create table if not exists public.password_reset_grants (
+create table public.password_reset_grants (
   token_hash text primary key,
   user_id uuid not null references public.profiles (id) on delete cascade,
   address text,
@@ -77,10 +87,10 @@ create table if not exists public.password_reset_grants (
   expires_at timestamptz not null,
   used_at timestamptz
 );
-create index if not exists password_reset_grants_user_idx on public.password_reset_grants (user_id);
+create index password_reset_grants_user_idx on public.password_reset_grants (user_id);
 
 -- Recorded password checks of the sign-in lockout; phone_number holds the lockout key.
-create table if not exists public.login_attempts (
+create table public.login_attempts (
   id bigserial primary key,
   phone_number text not null,
   device_fingerprint text not null,
@@ -94,11 +104,11 @@ create table if not exists public.login_attempts (
   -- service on each password check (device_fingerprint is then empty).
   source text not null default 'client' check (source in ('client', 'auth'))
 );
-create index if not exists login_attempts_key_device_idx on public.login_attempts (phone_number, device_fingerprint, attempt_time desc);
-create index if not exists login_attempts_user_idx on public.login_attempts (user_id);
+create index login_attempts_key_device_idx on public.login_attempts (phone_number, device_fingerprint, attempt_time desc);
+create index login_attempts_user_idx on public.login_attempts (user_id);
 
 -- Devices an account registered for PIN quick login while signed in; one account per device.
-create table if not exists public.quick_login_devices (
+create table public.quick_login_devices (
   user_id uuid not null references public.profiles (id) on delete cascade,
   device_hash text not null unique,
   created_at timestamptz not null default now(),
@@ -106,16 +116,45 @@ create table if not exists public.quick_login_devices (
   primary key (user_id, device_hash)
 );
 
+-- Identity checks a session passed, each by method.
+create table public.identity_proofs (
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  session_id text not null,
+  method text not null check (method in ('pin', 'password', 'questions')),
+  verified_at timestamptz not null default now(),
+  primary key (user_id, session_id, method)
+);
+
+-- Failed and successful password checks of signed-in users, for the server's own limit.
+create table public.password_checks (
+  id bigserial primary key,
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  success boolean not null,
+  checked_at timestamptz not null default now()
+);
+create index password_checks_user_idx on public.password_checks (user_id, checked_at desc);
+
+comment on table public.user_pins is 'The salted hash of each account''s 4-digit PIN; read only by the PIN procedures.';
+comment on table public.security_questions is 'Each account''s two security questions and the salted hashes of their normalised answers.';
+comment on table public.verification_attempts is 'Every PIN, security-question and quick-login check, for the per-address limit and audit.';
+comment on table public.anonymous_check_locks is 'Failed checks and lock of each account''s checks made without its session (recovery, quick login).';
+comment on table public.password_reset_grants is 'Single-use tokens (hashed) granting one password reset after an anonymous verification.';
+comment on table public.login_attempts is 'Password sign-in attempts per lockout key: those devices report, for the sign-in lockout, and every check the auth service makes.';
+comment on table public.quick_login_devices is 'Devices registered for PIN quick login (hashed fingerprints), one account per device.';
+comment on table public.identity_proofs is 'Successful identity checks of an auth session, the proof a PIN or security-question change needs.';
+comment on table public.password_checks is 'Password checks of signed-in users, for the server''s own limit on them.';
+
 do $$
 declare t text;
 begin
   foreach t in array array['user_pins', 'security_questions', 'verification_attempts', 'anonymous_check_locks', 'password_reset_grants',
-                           'login_attempts', 'quick_login_devices'] loop
+                           'login_attempts', 'quick_login_devices', 'identity_proofs', 'password_checks'] loop
     execute format('alter table public.%I enable row level security', t);
     execute format('revoke all on public.%I from anon, authenticated', t);
   end loop;
 end $$;
-revoke all on sequence public.verification_attempts_id_seq, public.login_attempts_id_seq from anon, authenticated;
+revoke all on sequence public.verification_attempts_id_seq, public.login_attempts_id_seq, public.password_checks_id_seq
+  from anon, authenticated;
 
 -- Helpers (not callable through the API) --------------------------------------------------------
 
@@ -128,11 +167,6 @@ $$;
 create or replace function public.hash_security_answer(p_answer text) returns text
 language sql volatile set search_path = public, extensions, pg_temp as $$
   select extensions.crypt(public.normalise_security_answer(p_answer), extensions.gen_salt('bf'))
-$$;
-
-create or replace function public.sha256_hex(p_text text) returns text
-language sql immutable set search_path = public, extensions, pg_temp as $$
-  select encode(extensions.digest(convert_to(p_text, 'UTF8'), 'sha256'), 'hex')
 $$;
 
 -- One check of an account secret. The owner's checks ('pin', 'questions') count in the account
@@ -310,18 +344,6 @@ begin
   return p_fingerprint;
 end $$;
 
-create or replace function public.require_caller(p_user_id uuid) returns uuid
-language plpgsql stable set search_path = public, pg_temp as $$
-begin
-  if auth.uid() is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
-  if p_user_id is distinct from auth.uid() then
-    raise exception 'p_user_id must be the signed-in user' using errcode = '42501';
-  end if;
-  return auth.uid();
-end $$;
-
 -- PIN of the signed-in user ----------------------------------------------------------------------
 
 create or replace function public.get_my_has_pin() returns boolean
@@ -329,7 +351,190 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select auth.uid() is not null and exists (select 1 from public.user_pins where user_id = auth.uid())
 $$;
 
--- set_pin and verify_pin are made with the identity proof they record and require (pin and account migration).
+-- Identity proofs of a session ------------------------------------------------------------------
+
+create or replace function public.record_identity_proof(p_method text) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare v_session text := public.current_session_id();
+begin
+  if auth.uid() is null or v_session is null then
+    return;
+  end if;
+  insert into public.identity_proofs (user_id, session_id, method) values (auth.uid(), v_session, p_method)
+    on conflict (user_id, session_id, method) do update set verified_at = now();
+end $$;
+
+-- True when the caller's session passed an identity check within the last few minutes.
+create or replace function public.has_identity_proof() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select auth.uid() is not null and public.current_session_id() is not null and exists (
+    select 1 from public.identity_proofs
+     where user_id = auth.uid() and session_id = public.current_session_id()
+       and verified_at > now() - make_interval(mins => public.identity_proof_minutes()))
+$$;
+
+-- The PIN check of a signed-in user; a success is also the session's proof for a PIN change.
+create or replace function public.verify_pin(p_user_id uuid, p_pin text) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_uid uuid := public.require_caller(p_user_id);
+  v_result json;
+begin
+  v_result := public.verify_account_secret(v_uid, 'pin', public.caller_address(), p_pin, null, null);
+  if coalesce((v_result ->> 'success')::boolean, false) then
+    perform public.record_identity_proof('pin');
+  end if;
+  return v_result;
+end $$;
+
+-- Stores a new PIN hash and ends the account lock and the anonymous lock (the caller has just
+-- proved who they are).
+create or replace function public.store_pin(p_user_id uuid, p_new_pin text) returns void
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
+begin
+  insert into public.user_pins (user_id, pin_hash) values (p_user_id, extensions.crypt(p_new_pin, extensions.gen_salt('bf')))
+    on conflict (user_id) do update set pin_hash = excluded.pin_hash, updated_at = now();
+  update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
+  delete from public.anonymous_check_locks where user_id = p_user_id;
+end $$;
+
+-- Sets the first PIN of an account; replacing a PIN needs the session's fresh identity proof.
+create or replace function public.set_pin(p_user_id uuid, p_new_pin text) returns void
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
+declare v_uid uuid := public.require_caller(p_user_id);
+begin
+  if p_new_pin is null or p_new_pin !~ '^[0-9]{4}$' then
+    raise exception 'PIN must be exactly 4 digits' using errcode = '22023';
+  end if;
+  if not exists (select 1 from public.profiles where id = v_uid) then
+    raise exception 'Profile not found' using errcode = 'P0002';
+  end if;
+  perform 1 from public.profiles where id = v_uid for update;
+  if not exists (select 1 from public.user_pins where user_id = v_uid) then
+    insert into public.user_pins (user_id, pin_hash) values (v_uid, extensions.crypt(p_new_pin, extensions.gen_salt('bf')));
+    return;
+  end if;
+  if not public.has_identity_proof() then
+    raise exception 'A PIN is already set for this account' using errcode = '23505';
+  end if;
+  perform public.store_pin(v_uid, p_new_pin);
+end $$;
+
+-- The forgotten-PIN reset after the account password (or another identity check) of this session.
+create or replace function public.reset_user_pin(p_user_id uuid, p_new_pin text) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare v_uid uuid := public.require_caller(p_user_id);
+begin
+  if p_new_pin is null or p_new_pin !~ '^[0-9]{4}$' then
+    return json_build_object('success', false, 'error', 'PIN must be exactly 4 digits');
+  end if;
+  if not public.has_identity_proof() then
+    return json_build_object('success', false, 'error', 'Please verify your password again before resetting your PIN.');
+  end if;
+  perform 1 from public.profiles where id = v_uid for update;
+  perform public.store_pin(v_uid, p_new_pin);
+  return json_build_object('success', true);
+end $$;
+
+-- Security questions of the signed-in user -----------------------------------------------------------------
+
+create or replace function public.get_security_questions(p_user_id uuid) returns json
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_uid uuid := public.require_caller(p_user_id);
+  v_q public.security_questions%rowtype;
+begin
+  select * into v_q from public.security_questions where user_id = v_uid;
+  if not found then
+    return json_build_object('found', false);
+  end if;
+  return json_build_object('found', true, 'question_1', v_q.question_1, 'question_2', v_q.question_2);
+end $$;
+
+-- Checks both answers against the account lock shared by every method; a success is the session's proof.
+create or replace function public.verify_security_questions(p_user_id uuid, p_answer_1 text, p_answer_2 text) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_uid uuid := public.require_caller(p_user_id);
+  v_result json;
+begin
+  v_result := public.verify_account_secret(v_uid, 'questions', public.caller_address(), null, p_answer_1, p_answer_2);
+  if coalesce((v_result ->> 'success')::boolean, false) then
+    perform public.record_identity_proof('questions');
+  end if;
+  return v_result;
+end $$;
+
+create or replace function public.save_security_questions(
+  p_user_id uuid, p_question_1 text, p_answer_1 text, p_question_2 text, p_answer_2 text
+) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_uid uuid := public.require_caller(p_user_id);
+  v_a1 text := public.normalise_security_answer(p_answer_1);
+  v_a2 text := public.normalise_security_answer(p_answer_2);
+begin
+  if not public.has_identity_proof() then
+    raise exception 'Please verify your PIN again before saving security questions.' using errcode = '42501';
+  end if;
+  if not (coalesce(p_question_1, '') = any (public.security_question_choices()))
+     or not (coalesce(p_question_2, '') = any (public.security_question_choices())) then
+    raise exception 'Please choose questions from the list' using errcode = '22023';
+  end if;
+  if p_question_1 = p_question_2 then
+    raise exception 'Please select two different questions' using errcode = '22023';
+  end if;
+  if char_length(v_a1) < 2 then
+    raise exception 'Answer 1 must be at least 2 characters' using errcode = '22023';
+  end if;
+  if char_length(v_a2) < 2 then
+    raise exception 'Answer 2 must be at least 2 characters' using errcode = '22023';
+  end if;
+  if char_length(v_a1) > 200 or char_length(v_a2) > 200 then
+    raise exception 'Answers must be at most 200 characters' using errcode = '22023';
+  end if;
+  insert into public.security_questions (user_id, question_1, answer_1_hash, question_2, answer_2_hash)
+    values (v_uid, p_question_1, public.hash_security_answer(v_a1), p_question_2, public.hash_security_answer(v_a2))
+    on conflict (user_id) do update
+      set question_1 = excluded.question_1, answer_1_hash = excluded.answer_1_hash,
+          question_2 = excluded.question_2, answer_2_hash = excluded.answer_2_hash, updated_at = now();
+end $$;
+
+-- The signed-in user's password -------------------------------------------------------------------------
+
+-- True when p_password is the signed-in user's password. Failures are counted here: after as many
+-- as the sign-in lockout allows within its window, further checks are refused until it passes.
+create or replace function public.verify_user_password(p_password text) returns boolean
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
+declare
+  v_uid uuid := auth.uid();
+  v_failures integer;
+  v_ok boolean;
+begin
+  if v_uid is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  -- One check at a time per account, so that concurrent calls are all counted.
+  perform 1 from public.profiles where id = v_uid for update;
+  select count(*) into v_failures from public.password_checks c
+   where c.user_id = v_uid and not c.success
+     and c.checked_at > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))
+     and c.checked_at > coalesce((select max(s.checked_at) from public.password_checks s
+                                   where s.user_id = v_uid and s.success), '-infinity'::timestamptz);
+  if v_failures >= public.signin_limit('max_login_failures') then
+    raise exception 'Too many incorrect passwords. Try again in % minutes.', public.signin_limit('login_lockout_minutes')
+      using errcode = 'P0001';
+  end if;
+  select coalesce(u.encrypted_password <> '' and octet_length(coalesce(p_password, '')) between 1 and 72
+                  and u.encrypted_password = extensions.crypt(p_password, u.encrypted_password), false)
+    into v_ok from auth.users u where u.id = v_uid;
+  v_ok := coalesce(v_ok, false);
+  insert into public.password_checks (user_id, success) values (v_uid, v_ok);
+  if v_ok then
+    perform public.record_identity_proof('password');
+  end if;
+  return v_ok;
+end $$;
 
 -- Password recovery without a session -------------------------------------------------------------
 
@@ -607,27 +812,6 @@ end $$;
 
 -- Who may call what ---------------------------------------------------------------------------------------
 
-do $$
-declare f text;
-begin
-  foreach f in array array[
-    'signin_limit(text)', 'caller_address()',
-    'normalise_security_answer(text)', 'hash_security_answer(text)', 'sha256_hex(text)',
-    'verify_account_secret(uuid,text,text,text,text,text)', 'verify_for_password_reset(uuid,text,text,text,text)', 'address_rate_limited(text)', 'issue_password_reset_grant(uuid)',
-    'serialise_address_checks(text)', 'hook_password_verification_attempt(jsonb)',
-    'password_rule_error(text)', 'login_lockout_key(text)', 'login_key_account(text)', 'login_device_failures(text,text)',
-    'require_fingerprint(text)', 'require_caller(uuid)', 'my_login_keys()',
-    'get_my_has_pin()',
-    'find_account_id_by_email(text)', 'verify_pin_anon(uuid,text,text)', 'get_security_questions_anon(uuid)',
-    'verify_security_questions_anon(uuid,text,text,text)', 'reset_password_after_verification(uuid,text,text,text)',
-    'check_login_lockout(text,text)', 'record_login_attempt(text,text,boolean,text,text)', 'clear_my_login_attempts()',
-    'check_locked_devices(text)', 'get_cashier_email_by_username(text)',
-    'register_quick_login_device(text)', 'unregister_quick_login_device(text)', 'verify_quick_login(uuid,text,text,text)'
-  ] loop
-    execute format('revoke all on function public.%s from public, anon, authenticated', f);
-  end loop;
-end $$;
-
 -- Before sign-in (and also with a session, for the same screens).
 grant execute on function
   public.find_account_id_by_email(text), public.verify_pin_anon(uuid, text, text), public.get_security_questions_anon(uuid),
@@ -639,6 +823,9 @@ to anon, authenticated;
 -- Signed in only.
 grant execute on function
   public.get_my_has_pin(), public.clear_my_login_attempts(),
+  public.verify_user_password(text), public.verify_pin(uuid, text), public.set_pin(uuid, text),
+  public.reset_user_pin(uuid, text), public.get_security_questions(uuid), public.verify_security_questions(uuid, text, text),
+  public.save_security_questions(uuid, text, text, text, text),
   public.check_locked_devices(text), public.register_quick_login_device(text), public.unregister_quick_login_device(text)
 to authenticated;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { applySeed } from '../local-backend/migrate.ts'
-import { startTestBackend, type TestBackend } from '../local-backend/testing.ts'
+import { applySeed } from '../../local-backend/migrate.ts'
+import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
 
 let tb: TestBackend
 beforeAll(async () => {

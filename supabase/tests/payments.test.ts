@@ -23,7 +23,7 @@ async function account({ type = 'customer', balance = 0, kyc = 'approved', statu
   const { client, userId } = await tb.signUp(uniqueEmail('pay'), 'Secret123!', { full_name: name })
   await tb.sql(
     `update public.profiles set account_type = $2, kyc_status = $3, user_status = $4, business_name = $5,
-            created_at = case when $2 = 'admin' then created_at else now() end where id = $1`,
+            created_at = case when $2::public.account_type = 'admin' then created_at else now() end where id = $1`,
     [userId, type, kyc, status, business],
   )
   await tb.sql(`update public.wallets set balance = $2 where user_id = $1`, [userId, balance])

@@ -1,5 +1,6 @@
--- Accounts: one profile and one wallet per auth user, made here when the auth user is created;
--- the devices' push tokens; and the identity-check (KYC) submissions that the layout reads.
+-- Accounts: one profile and one wallet per auth user (made by the registration trigger on
+-- auth.users); the devices' push tokens; the identity-check (KYC) submissions that the layout
+-- reads; saved addresses; and the profile pictures' bucket.
 --
 -- A user reads and updates only their own profile, and only the columns a person may change;
 -- the anonymous role reads no profile at all (the registration's phone check is a narrow
@@ -13,9 +14,7 @@ create table public.profiles (
   full_name text,
   phone text unique check (phone ~ '^\+1868[0-9]{7}$'),
   avatar_url text,
-  account_type text not null default 'customer' check (account_type in (
-    'customer', 'seller', 'restaurant', 'agent', 'employer', 'utility',
-    'admin', 'cashier', 'manager', 'restaurant_manager', 'employee')),
+  account_type public.account_type not null default 'customer',
   business_name text,
   business_address text,
   brand_name text,
@@ -30,6 +29,8 @@ create table public.profiles (
   updated_at timestamptz not null default now()
 );
 
+comment on table public.profiles is 'One per auth user: who the account holder is, the account type and the states the server decides (KYC, suspension, PIN lock).';
+
 create index profiles_parent_seller_idx on public.profiles (parent_seller_id);
 create index profiles_email_idx on public.profiles (lower(email));
 -- A brand is claimed by one restaurant at most.
@@ -40,23 +41,6 @@ alter table public.profiles enable row level security;
 revoke all on public.profiles from anon, authenticated;
 grant select, update on public.profiles to authenticated;
 grant all on public.profiles to service_role;
-
--- The seller of a signed-in cashier or manager (read without the row rules, which call it).
-create or replace function public.my_staff_seller_id() returns uuid
-language sql stable security definer set search_path = '' as $$
-  select p.parent_seller_id from public.profiles p
-  where p.id = auth.uid() and p.account_type in ('cashier', 'manager')
-$$;
-revoke all on function public.my_staff_seller_id() from public, anon;
-grant execute on function public.my_staff_seller_id() to authenticated, service_role;
-
--- The signed-in user's login e-mail address.
-create or replace function public.my_auth_email() returns text
-language sql stable security definer set search_path = '' as $$
-  select u.email::text from auth.users u where u.id = auth.uid()
-$$;
-revoke all on function public.my_auth_email() from public, anon;
-grant execute on function public.my_auth_email() to authenticated, service_role;
 
 create policy profiles_read_own on public.profiles for select to authenticated
   using (id = auth.uid());
@@ -104,7 +88,7 @@ begin
   end if;
   -- The update that gives a new account its phone completes its registration: the sign-up's checks.
   if old.phone is null and new.phone is not null then
-    perform public.check_registration(new.id, new.account_type, nullif(btrim(coalesce(new.full_name, '')), ''),
+    perform public.check_registration(new.id, new.account_type::text, nullif(btrim(coalesce(new.full_name, '')), ''),
       btrim(new.phone), nullif(btrim(coalesce(new.business_name, '')), ''),
       nullif(btrim(coalesce(new.business_address, '')), ''), nullif(btrim(coalesce(new.brand_name, '')), ''));
   end if;
@@ -116,7 +100,6 @@ begin
   end if;
   return new;
 end $$;
-revoke all on function public.guard_profile_columns() from public, anon, authenticated;
 
 create trigger guard_profile_columns before update on public.profiles
   for each row execute function public.guard_profile_columns();
@@ -130,6 +113,8 @@ create table public.wallets (
   updated_at timestamptz not null default now()
 );
 
+comment on table public.wallets is 'The TT$ balance of each account; written only by the money procedures.';
+
 alter table public.wallets enable row level security;
 revoke all on public.wallets from anon, authenticated;
 grant select on public.wallets to authenticated;
@@ -138,21 +123,6 @@ grant all on public.wallets to service_role;
 create policy wallets_read_own on public.wallets for select to authenticated
   using (user_id = auth.uid());
 
--- A profile and a wallet for every new auth user --------------------------------------------------
-
-create or replace function public.create_account_for_auth_user() returns trigger
-language plpgsql security definer set search_path = '' as $$
-begin
-  insert into public.profiles (id, email, full_name)
-    values (new.id, new.email, nullif(btrim(coalesce(new.raw_user_meta_data ->> 'full_name', '')), ''));
-  insert into public.wallets (user_id) values (new.id);
-  return new;
-end $$;
-revoke all on function public.create_account_for_auth_user() from public, anon, authenticated;
-
-create trigger create_account_for_auth_user after insert on auth.users
-  for each row execute function public.create_account_for_auth_user();
-
 -- The profile's e-mail follows the login address.
 create or replace function public.sync_profile_email() returns trigger
 language plpgsql security definer set search_path = '' as $$
@@ -160,7 +130,6 @@ begin
   update public.profiles set email = new.email where id = new.id;
   return new;
 end $$;
-revoke all on function public.sync_profile_email() from public, anon, authenticated;
 
 create trigger sync_profile_email after update of email on auth.users
   for each row when (new.email is distinct from old.email) execute function public.sync_profile_email();
@@ -170,7 +139,6 @@ create or replace function public.is_phone_taken(p_phone text) returns boolean
 language sql stable security definer set search_path = '' as $$
   select exists (select 1 from public.profiles p where p.phone = btrim(p_phone))
 $$;
-revoke all on function public.is_phone_taken(text) from public;
 grant execute on function public.is_phone_taken(text) to anon, authenticated, service_role;
 
 -- Push tokens ------------------------------------------------------------------------------------
@@ -184,6 +152,8 @@ create table public.push_tokens (
   updated_at timestamptz not null default now(),
   unique (user_id, platform)
 );
+
+comment on table public.push_tokens is 'Push notification tokens of the owner''s devices, one per platform.';
 
 alter table public.push_tokens enable row level security;
 revoke all on public.push_tokens from anon, authenticated;
@@ -217,6 +187,8 @@ create table public.kyc_submissions (
   updated_at timestamptz not null default now()
 );
 
+comment on table public.kyc_submissions is 'The identity-check (KYC) submission of an account and the review of each document.';
+
 alter table public.kyc_submissions enable row level security;
 revoke all on public.kyc_submissions from anon;
 revoke truncate, references, trigger on public.kyc_submissions from authenticated;
@@ -225,6 +197,52 @@ grant all on public.kyc_submissions to service_role;
 create policy kyc_submissions_read_own on public.kyc_submissions for select to authenticated
   using (user_id = auth.uid());
 
+-- Saved addresses ----------------------------------------------------------------------------------
+
+create table public.user_addresses (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  label text not null default 'Home' check (char_length(btrim(label)) between 1 and 40),
+  recipient_name text not null check (char_length(recipient_name) <= 200),
+  phone text not null check (char_length(phone) <= 40),
+  address text not null default '' check (char_length(address) <= 1000),
+  is_default boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+comment on table public.user_addresses is 'Delivery addresses the owner keeps, one of them the default.';
+create index user_addresses_user_idx on public.user_addresses (user_id, is_default desc, created_at);
+
+alter table public.user_addresses enable row level security;
+revoke all on public.user_addresses from anon, authenticated;
+grant select, insert, update, delete on public.user_addresses to authenticated;
+grant all on public.user_addresses to service_role;
+
+create policy user_addresses_own on public.user_addresses for all to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+
 -- Realtime ---------------------------------------------------------------------------------------
 
 alter publication supabase_realtime add table public.profiles, public.wallets;
+
+-- Profile pictures ----------------------------------------------------------------------------
+
+-- A public bucket; each user writes only under the folder named by their id
+-- ("<user id>/avatar.<ext>"), replacing their own picture. Only the raster types the app makes: a
+-- picture served from the backend's address never carries a script (SVG, HTML).
+
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+  values ('avatars', 'avatars', true, 5242880, array['image/png', 'image/jpeg', 'image/webp', 'image/gif'])
+  on conflict (id) do nothing;
+
+create policy "avatars: bucket" on storage.buckets for select to anon, authenticated
+  using (id = 'avatars');
+create policy "avatars: own folder select" on storage.objects for select to authenticated
+  using (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+create policy "avatars: own folder insert" on storage.objects for insert to authenticated
+  with check (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+create policy "avatars: own folder update" on storage.objects for update to authenticated
+  using (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text)
+  with check (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+create policy "avatars: own folder delete" on storage.objects for delete to authenticated
+  using (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);

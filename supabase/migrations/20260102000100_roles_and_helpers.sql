@@ -1,0 +1,73 @@
+-- Roles and shared helpers: the account types, who the caller is, and the privileges every later
+-- object starts from.
+--
+-- A new function is executable by nobody but its owner and the service role: the API roles get
+-- each procedure by an explicit grant, so a procedure nobody meant to publish is not published.
+
+alter default privileges revoke execute on functions from public;
+alter default privileges in schema public revoke execute on functions from public, anon, authenticated;
+
+-- Account types ----------------------------------------------------------------------------------
+
+create type public.account_type as enum (
+  'customer', 'seller', 'restaurant', 'agent', 'employer', 'utility',
+  'admin', 'cashier', 'manager', 'restaurant_manager', 'employee');
+comment on type public.account_type is 'What an account is: the self-registrable types, administrators and the staff logins of businesses.';
+
+-- The caller -------------------------------------------------------------------------------------
+
+-- True when the caller's profile is an administrator (row rules call it, so it reads past them).
+create or replace function public.caller_is_admin() returns boolean
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return exists (select 1 from public.profiles where id = auth.uid() and account_type = 'admin');
+end $$;
+
+-- The seller of a signed-in cashier or manager (read without the row rules, which call it).
+create or replace function public.my_staff_seller_id() returns uuid
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  return (select p.parent_seller_id from public.profiles p
+           where p.id = auth.uid() and p.account_type in ('cashier', 'manager'));
+end $$;
+
+-- The signed-in user's login e-mail address.
+create or replace function public.my_auth_email() returns text
+language sql stable security definer set search_path = '' as $$
+  select u.email::text from auth.users u where u.id = auth.uid()
+$$;
+
+-- The caller named by an argument must be the signed-in user.
+create or replace function public.require_caller(p_user_id uuid) returns uuid
+language plpgsql stable set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  if p_user_id is distinct from auth.uid() then
+    raise exception 'p_user_id must be the signed-in user' using errcode = '42501';
+  end if;
+  return auth.uid();
+end $$;
+
+-- The auth session of the request, from the access token.
+create or replace function public.current_session_id() returns text
+language sql stable set search_path = public, pg_temp as $$
+  select nullif(btrim(coalesce(auth.jwt() ->> 'session_id', '')), '')
+$$;
+
+-- The caller's address as the platform's gateway reports it (first hop), never a client argument.
+create or replace function public.caller_address() returns text
+language sql stable set search_path = public, pg_temp as $$
+  select nullif(btrim(split_part(coalesce(
+    nullif(current_setting('request.headers', true), '')::json ->> 'x-forwarded-for', ''), ',', 1)), '')
+$$;
+
+create or replace function public.sha256_hex(p_text text) returns text
+language sql immutable set search_path = public, extensions, pg_temp as $$
+  select encode(extensions.digest(convert_to(p_text, 'UTF8'), 'sha256'), 'hex')
+$$;
+
+-- Row rules and the profile guard run these as the caller.
+grant execute on function public.caller_is_admin(), public.my_staff_seller_id(), public.my_auth_email()
+  to authenticated, service_role;
