@@ -72,7 +72,7 @@ create index verification_attempts_address_idx on public.verification_attempts (
 -- The lock of the checks made without the account's session (recovery by PIN or answers, quick
 -- login). Strangers can fail these for any account, so they lock only these paths; the owner's own
 -- checks keep the account lock in the profile.
-create table if not exists public.anonymous_check_locks (
+create table public.anonymous_check_locks (
   user_id uuid primary key references public.profiles (id) on delete cascade,
   attempts integer not null default 0,
   locked_until timestamptz
