@@ -14,6 +14,56 @@ create type public.account_type as enum (
   'admin', 'cashier', 'manager', 'restaurant_manager', 'employee');
 comment on type public.account_type is 'What an account is: the self-registrable types, administrators and the staff logins of businesses.';
 
+-- What each account type may do: one function per rule.
+
+-- The types a person may choose at registration.
+create or replace function public.account_type_self_registrable(p_type public.account_type) returns boolean
+language sql immutable set search_path = public, pg_temp as $$
+  select p_type in ('customer', 'seller', 'restaurant', 'agent', 'employer', 'utility')
+$$;
+
+-- The types that move money without an approved identity check (KYC) of their own: administrators and
+-- the staff logins of businesses. Employees are not among them: their KYC is their customer account's,
+-- carried over as an approved kyc_status.
+create or replace function public.account_type_kyc_exempt(p_type public.account_type) returns boolean
+language sql immutable set search_path = public, pg_temp as $$
+  select p_type in ('admin', 'cashier', 'manager', 'restaurant_manager')
+$$;
+
+-- The money limits of each type: wallet maximum, per transaction and per calendar month (a monthly
+-- limit of 999999 or more means none).
+create or replace function public.account_limits(
+  p_account_type public.account_type,
+  out max_wallet_balance numeric,
+  out max_per_transaction numeric,
+  out monthly_transaction_limit numeric
+)
+language sql immutable set search_path = public, pg_temp as $$
+  select
+    case when p_account_type = 'admin' then 999999999
+         when p_account_type = 'agent' then 500000
+         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
+         else 20000 end,
+    case when p_account_type = 'admin' then 999999999
+         when p_account_type = 'agent' then 5000
+         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 25000
+         else 5000 end,
+    case when p_account_type = 'admin' then 999999999
+         when p_account_type = 'agent' then 500000
+         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
+         else 20000 end
+$$;
+
+-- Money ------------------------------------------------------------------------------------------
+
+-- A TT$ amount as it is given: finite, whole cents, below TT$ 10,000,000,000. Over plain numeric,
+-- so that a third decimal is refused rather than rounded away; every money column has this type.
+create domain public.money_amount as numeric
+  constraint money_amount_finite check (value not in ('NaN'::numeric, 'Infinity'::numeric, '-Infinity'::numeric))
+  constraint money_amount_cents check (value = round(value, 2))
+  constraint money_amount_range check (abs(value) < 10000000000);
+comment on domain public.money_amount is 'A TT$ amount: finite, at most two decimals, less than 10,000,000,000 either way.';
+
 -- The caller -------------------------------------------------------------------------------------
 
 -- True when the caller's profile is an administrator (row rules call it, so it reads past them).
@@ -69,5 +119,6 @@ language sql immutable set search_path = public, extensions, pg_temp as $$
 $$;
 
 -- Row rules and the profile guard run these as the caller.
-grant execute on function public.caller_is_admin(), public.my_staff_seller_id(), public.my_auth_email()
+grant execute on function public.caller_is_admin(), public.my_staff_seller_id(), public.my_auth_email(),
+  public.account_type_self_registrable(public.account_type)
   to authenticated, service_role;

@@ -79,7 +79,7 @@ begin
   -- The one choice of account type: made by the update that completes a new registration.
   if new.account_type is distinct from old.account_type then
     if not (old.account_type = 'customer' and old.phone is null and new.phone is not null
-            and new.account_type in ('customer', 'seller', 'restaurant', 'agent', 'employer', 'utility')) then
+            and public.account_type_self_registrable(new.account_type)) then
       raise exception 'account_type cannot be changed' using errcode = '42501';
     end if;
   end if;
@@ -108,7 +108,7 @@ create trigger guard_profile_columns before update on public.profiles
 
 create table public.wallets (
   user_id uuid primary key references public.profiles (id) on delete cascade,
-  balance numeric(12, 2) not null default 0 check (balance >= 0),
+  balance public.money_amount not null default 0.00 check (balance >= 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );

@@ -100,7 +100,8 @@ create or replace function public.check_registration(
 ) returns void
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
-  if p_account_type is null or p_account_type not in ('customer', 'seller', 'restaurant', 'agent', 'employer', 'utility') then
+  if p_account_type is null or p_account_type not in (
+       select t::text from unnest(enum_range(null::public.account_type)) t where public.account_type_self_registrable(t)) then
     raise exception 'This account type cannot be chosen at registration' using errcode = '22023';
   end if;
   if coalesce(p_full_name, '') = '' or char_length(p_full_name) > 200 then

@@ -15,7 +15,7 @@ create table public.wallet_requests (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references public.profiles (id) on delete cascade,
   request_type text not null check (request_type in ('topup', 'withdraw')),
-  amount numeric(12, 2) not null check (amount > 0),
+  amount public.money_amount not null check (amount > 0),
   bank_name text,
   status text not null default 'pending' check (status in ('pending', 'approved', 'declined')),
   transaction_ref text,
@@ -68,7 +68,7 @@ create table public.bill_payment_requests (
   provider_name text not null,
   account_number text not null,
   account_holder_name text not null,
-  amount numeric(12, 2) not null check (amount > 0),
+  amount public.money_amount not null check (amount > 0),
   status text not null default 'pending' check (status in ('pending', 'approved', 'declined')),
   created_at timestamptz not null default now(),
   reviewed_at timestamptz
@@ -154,10 +154,10 @@ create table public.transactions (
   id uuid primary key default gen_random_uuid(),
   sender_id uuid references public.profiles (id) on delete set null,
   receiver_id uuid references public.profiles (id) on delete set null,
-  amount numeric(12, 2) not null check (amount > 0),
-  fee_amount numeric(12, 2) not null default 0 check (fee_amount >= 0),
+  amount public.money_amount not null check (amount > 0),
+  fee_amount public.money_amount not null default 0.00 check (fee_amount >= 0),
   fee_percentage numeric(5, 2) not null default 0,
-  net_amount numeric(12, 2) not null check (net_amount >= 0),
+  net_amount public.money_amount not null check (net_amount >= 0),
   transaction_type text not null check (transaction_type in (
     'send', 'scan_pay', 'fee', 'refund', 'balance_transfer', 'bill_payment', 'bill_payment_tax',
     'bill_payment_credit', 'payroll', 'scheduled_payroll', 'restaurant_order', 'shop_order',
@@ -200,30 +200,7 @@ language sql immutable set search_path = public, pg_temp as $$
   select case when p_amount > 0 and p_amount < 'Infinity'::numeric then p_amount else 0 end
 $$;
 
--- Limits by account type ------------------------------------------------------------------------
-
--- A monthly limit of 999999 or more means none.
-create or replace function public.account_limits(
-  p_account_type public.account_type,
-  out max_wallet_balance numeric,
-  out max_per_transaction numeric,
-  out monthly_transaction_limit numeric
-)
-language sql immutable set search_path = public, pg_temp as $$
-  select
-    case when p_account_type = 'admin' then 999999999
-         when p_account_type = 'agent' then 500000
-         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
-         else 20000 end,
-    case when p_account_type = 'admin' then 999999999
-         when p_account_type = 'agent' then 5000
-         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 25000
-         else 5000 end,
-    case when p_account_type = 'admin' then 999999999
-         when p_account_type = 'agent' then 500000
-         when p_account_type in ('seller', 'restaurant', 'employer', 'utility', 'cashier', 'manager', 'restaurant_manager') then 1000000
-         else 20000 end
-$$;
+-- Limits ----------------------------------------------------------------------------------------
 
 -- Money the user spent in the current calendar month of Port of Spain.
 create or replace function public.monthly_spent(p_user_id uuid) returns numeric
@@ -431,8 +408,7 @@ begin
   if v_sender.user_status is distinct from 'active' or v_sender.is_active is not true then
     raise exception 'Your account is not active. Contact support.' using errcode = '42501';
   end if;
-  if coalesce(v_sender.kyc_status, '') <> 'approved'
-     and v_sender.account_type not in ('admin', 'cashier', 'manager', 'employee', 'restaurant_manager') then
+  if coalesce(v_sender.kyc_status, '') <> 'approved' and not public.account_type_kyc_exempt(v_sender.account_type) then
     raise exception 'Verify your identity (KYC) before making payments.' using errcode = '42501';
   end if;
   if v_sender.account_type = 'agent' then

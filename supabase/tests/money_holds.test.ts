@@ -31,7 +31,7 @@ beforeAll(async () => {
   tb = await startTestBackend()
   const admin = await account('admin', 0)
   await tb.sql(`update public.profiles set created_at = '2000-01-01' where id = $1`, [admin.userId])
-  // Rows the column rules would refuse today: the sums below must hold without them.
+  // The money type refuses such rows; the sums must hold without it (rows written before it or past it).
   await tb.sql(`alter table public.wallet_requests alter column amount type numeric`)
   await tb.sql(`alter table public.transactions alter column amount type numeric`)
 })
@@ -63,7 +63,7 @@ describe('held money', () => {
     const refused = await pay(100)
     expect(refused.error?.message).toBe('Insufficient available balance. Available: TT$ 74.00')
     const { balance } = await one<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [customer.userId])
-    expect(balance).toBe('474.00')
+    expect(Number(balance)).toBe(474)
     expect((await pay(74)).error).toBeNull()
   })
 

@@ -69,7 +69,8 @@ describe('process_payment', () => {
     expect(await balance(admin.userId)).toBe(adminBefore + 1)
 
     const rows = await tb.sql(
-      `select transaction_type, sender_id, receiver_id, amount::text, fee_amount::text, net_amount::text, status, description
+      `select transaction_type, sender_id, receiver_id, to_char(amount, 'FM999999990.00') as amount, to_char(fee_amount, 'FM999999990.00') as fee_amount,
+              to_char(net_amount, 'FM999999990.00') as net_amount, status, description
          from public.transactions where sender_id = $1 order by transaction_type desc`,
       [payer.userId],
     )
@@ -133,6 +134,7 @@ describe('process_payment', () => {
       return { payer, payee: await account(), amount: 6 }
     }, /Available: TT\$ 5\.00/],
     ['a payer without approved KYC', async () => ({ payer: await account({ balance: 100, kyc: 'pending' }), payee: await account(), amount: 10 }), /KYC/],
+    ['an employee without approved KYC', async () => ({ payer: await account({ type: 'employee', balance: 100, kyc: 'not_submitted' }), payee: await account(), amount: 10 }), /KYC/],
     ['a suspended payer', async () => ({ payer: await account({ balance: 100, status: 'suspended' }), payee: await account(), amount: 10 }), /not active/],
     ['a suspended receiver', async () => ({ payer: await account({ balance: 100 }), payee: await account({ status: 'suspended' }), amount: 10 }), /cannot receive/],
     ['an agent as payer', async () => ({ payer: await account({ type: 'agent', balance: 100 }), payee: await account(), amount: 10 }), /Agent accounts cannot/],
@@ -160,6 +162,13 @@ describe('process_payment', () => {
     expect(await totalMoney()).toBe(before)
     const [{ count: rowsAfter }] = await tb.sql<{ count: string }>(`select count(*) from public.transactions`)
     expect(rowsAfter).toBe(rowsBefore)
+  })
+
+  it.each(['admin', 'cashier', 'manager', 'restaurant_manager'])('lets a %s pay without an identity check of its own', async (type) => {
+    const payer = await account({ type, balance: 100, kyc: 'not_submitted' })
+    const { error } = await pay(payer, (await account({ type: 'seller' })).userId, 10)
+    expect(error).toBeNull()
+    expect(await balance(payer.userId)).toBe(90)
   })
 
   it('is refused to the anonymous role', async () => {

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+
+/** Money columns refuse what is not a TT$ amount in whole cents, and never round a value to make it one. */
+
+let tb: TestBackend
+let userId: string
+let client: ReturnType<TestBackend['client']>
+/** One row of every table with money columns: the condition that names it. */
+const rows: Record<string, string> = {}
+
+const BAD = ['NaN', 'Infinity', '-Infinity', '10.005', '0.001', '10000000000.00']
+
+beforeAll(async () => {
+  tb = await startTestBackend()
+  ;({ client, userId } = await tb.signUp(uniqueEmail('money'), 'Secret123!', { full_name: 'Money Test' }))
+  rows.wallets = `user_id = '${userId}'`
+  const [request] = await tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 5) returning id`, [userId])
+  rows.wallet_requests = `id = '${request.id}'`
+  const [bill] = await tb.sql(
+    `insert into public.bill_payment_requests (sender_id, provider_name, account_number, account_holder_name, amount)
+     values ($1, 'WASA', '1', 'Holder', 5) returning id`,
+    [userId],
+  )
+  rows.bill_payment_requests = `id = '${bill.id}'`
+  const [tx] = await tb.sql(
+    `insert into public.transactions (receiver_id, amount, net_amount, transaction_type) values ($1, 5, 5, 'topup') returning id`,
+    [userId],
+  )
+  rows.transactions = `id = '${tx.id}'`
+})
+afterAll(async () => {
+  await tb?.stop()
+})
+
+describe('money columns', () => {
+  it('refuse NaN, infinities, a third decimal and amounts out of range, leaving the stored value as it was', async () => {
+    const columns = await tb.sql<{ table: string; column: string }>(
+      `select c.relname as table, a.attname as column from pg_attribute a join pg_class c on c.oid = a.attrelid
+        where c.relnamespace = 'public'::regnamespace and a.atttypid = 'public.money_amount'::regtype and not a.attisdropped
+        order by 1, 2`,
+    )
+    expect(columns.length).toBeGreaterThan(0)
+    for (const { table, column } of columns) {
+      const where = rows[table]
+      expect(where, `a fixture row of ${table}`).toBeDefined()
+      const read = async () => (await tb.sql(`select ${column}::text as v from public.${table} where ${where}`))[0].v
+      const before = await read()
+      for (const value of BAD) {
+        await expect(tb.sql(`update public.${table} set ${column} = $1 where ${where}`, [value]), `${table}.${column} = ${value}`).rejects.toThrow(/money_amount/)
+      }
+      expect(await read()).toBe(before)
+    }
+  })
+
+  it('keep an amount in whole cents exactly as given', async () => {
+    const cases: [string, string][] = [['10.01', '10.01'], ['10.1', '10.1'], ['7', '7'], ['9999999999.99', '9999999999.99']]
+    for (const [given, stored] of cases) {
+      await tb.sql(`update public.wallets set balance = $1 where ${rows.wallets}`, [given])
+      const [row] = await tb.sql(`select balance::text as v, balance = $1::numeric as same from public.wallets where ${rows.wallets}`, [given])
+      expect(row).toEqual({ v: stored, same: true })
+    }
+  })
+
+  it('refuse a withdrawal request of NaN, infinity or a third decimal from the client, and store none', async () => {
+    for (const amount of ['NaN', 'Infinity', '-Infinity', '10.005', 10.005]) {
+      const { error } = await client.from('wallet_requests').insert({ user_id: userId, request_type: 'withdraw', amount })
+      expect(error?.code, String(amount)).toBe('23514')
+    }
+    const { error } = await client.from('wallet_requests').insert({ user_id: userId, request_type: 'withdraw', amount: 10.5 })
+    expect(error).toBeNull()
+    const stored = await tb.sql(`select amount::text as amount from public.wallet_requests where user_id = $1 order by created_at`, [userId])
+    expect(stored).toEqual([{ amount: '5' }, { amount: '10.5' }])
+  })
+})
