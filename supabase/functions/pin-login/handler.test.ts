@@ -85,7 +85,7 @@ describe('pin-login', () => {
       error: 'Quick login is not set up for this account on this device. Please use your password.',
     })
     const [row] = await tb.sql(`select pin_attempts from public.profiles where id = $1`, [user.userId])
-    expect(row.pin_attempts).toBe(0)
+    expect(row?.pin_attempts).toBe(0)
   })
 
   it('refuses an expelled account', async () => {

@@ -23,7 +23,7 @@ interface QuickLoginCheck {
 
 /** The first address of the gateway's forwarding header. */
 function callerAddress(req: Request): string | null {
-  return (req.headers.get('x-forwarded-for') ?? '').split(',')[0].trim() || null
+  return (req.headers.get('x-forwarded-for') ?? '').split(',')[0]?.trim() || null
 }
 
 export default async function handler(req: Request, env?: FunctionEnv): Promise<Response> {
