@@ -108,7 +108,8 @@ async function makeAccounts(server: Server, db: pg.Client): Promise<Payer[]> {
     accounts.push(...(await Promise.all(Array.from({ length: Math.min(20, ACCOUNTS + 1 - i) }, (_, k) => signUp(i + k)))))
   }
   const [feeAccount, ...payers] = accounts
-  await db.query(`update public.profiles set account_type = 'admin', kyc_status = 'approved', created_at = '2000-01-01' where id = $1`, [feeAccount.userId])
+  await db.query(`update public.profiles set account_type = 'admin', kyc_status = 'approved' where id = $1`, [feeAccount.userId])
+  await db.query(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1)`, [feeAccount.userId])
   await db.query(`update public.profiles set account_type = 'seller', kyc_status = 'approved' where id = any($1::uuid[])`, [payers.map((p) => p.userId)])
   await db.query(`update public.wallets set balance = $2 where user_id = any($1::uuid[])`, [payers.map((p) => p.userId), START_BALANCE])
   return payers

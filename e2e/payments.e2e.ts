@@ -130,7 +130,7 @@ function writeCodeVideo(code: { side: number; rgba: Buffer }, file: string) {
 
 test('a seller is paid by scan: code on one phone, camera on the other', async () => {
   const platform = await account('Platform Admin', { account_type: 'admin' })
-  await service().from('profiles').update({ created_at: '2000-01-01T00:00:00Z' }).eq('id', platform.userId)
+  await service().from('platform_accounts').upsert({ purpose: 'fees', user_id: platform.userId })
   const seller = await account('Ben Seller', { account_type: 'seller', business_name: 'Best Shop' })
   const customer = await account('Ada Customer', { account_type: 'customer' }, 100)
 

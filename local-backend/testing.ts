@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { createScratchDatabase } from './db/scratch.ts'
-import WebSocket from 'ws'
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js'
+import { testClient, uniqueEmail } from './testing/accounts.ts'
 import { startBackend, type RunningBackend } from './server.ts'
 import type { SettingsOverrides } from './settings.ts'
 
@@ -31,19 +31,12 @@ export interface TestBackend {
   stop(): Promise<void>
 }
 
+/** A client as the app makes it (REST retries off), session in memory, realtime over the `ws` socket. */
 export function makeClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
-  return createClient(url, key, {
-    ...options,
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options.auth },
-    realtime: { transport: WebSocket as never, ...options.realtime },
-  })
+  return testClient(url, key, options)
 }
 
-let counter = 0
-export function uniqueEmail(prefix = 'user'): string {
-  counter += 1
-  return `${prefix}.${Date.now().toString(36)}${counter}${randomBytes(2).toString('hex')}@example.com`
-}
+export { uniqueEmail }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const { persistent, ...overrides } = options

@@ -1,4 +1,5 @@
--- Demo accounts for local use: a customer, a seller and an administrator.
+-- Demo accounts for local use: a customer, a seller and an administrator, who holds the platform's
+-- fee account.
 --   customer@quillora.test, seller@quillora.test, admin@quillora.test
 -- Their password is the setting app.demo_password (the local backend fills it from
 -- BACKEND_DEMO_PASSWORD); without it no demo account is made. The seed runs at every seeded
@@ -47,4 +48,9 @@ begin
         values (v_id, v_account.balance, v_account.balance, 'topup', 'completed', 'Opening balance (demo data)');
     end if;
   end loop;
+
+  -- The demo administrator collects the platform's fees.
+  insert into public.platform_accounts (purpose, user_id)
+    select 'fees', u.id from auth.users u where lower(u.email) = 'admin@quillora.test'
+    on conflict (purpose) do nothing;
 end $$;

@@ -43,7 +43,7 @@ export async function makeWalletAccount(tb: BackendProcess, options: WalletAccou
 /** The platform's fee account; payments need one. */
 export async function ensureFeeAccount(tb: BackendProcess): Promise<WalletAccount> {
   const admin = await makeWalletAccount(tb, { type: 'admin', name: 'Platform Admin' })
-  await tb.sql(`update public.profiles set created_at = '2000-01-01' where id = $1`, [admin.userId])
+  await tb.sql(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do update set user_id = excluded.user_id`, [admin.userId])
   return admin
 }
 

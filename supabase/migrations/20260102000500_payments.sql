@@ -322,12 +322,24 @@ grant execute on function public.get_pending_holds(uuid) to authenticated;
 
 -- Payments --------------------------------------------------------------------------------------
 
--- The account that collects platform fees: the first administrator.
+-- The platform's own accounts, each named by what it is for; set by the service role only (the seed
+-- and the operators), never through the API. Payments need the fee account.
+create table public.platform_accounts (
+  purpose text primary key check (purpose in ('fees')),
+  user_id uuid not null unique references public.profiles (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+comment on table public.platform_accounts is 'The accounts the platform itself holds, by purpose: ''fees'' collects the fee of every payment.';
+
+alter table public.platform_accounts enable row level security;
+revoke all on public.platform_accounts from anon, authenticated;
+grant all on public.platform_accounts to service_role;
+
+-- The account that collects platform fees, or null when none is set up.
 create or replace function public.fee_collector_id() returns uuid
 language sql stable security definer set search_path = public, pg_temp as $$
-  select id from public.profiles where account_type = 'admin' order by created_at, id limit 1
+  select user_id from public.platform_accounts where purpose = 'fees'
 $$;
-create index profiles_admin_created_idx on public.profiles (created_at, id) where account_type = 'admin';
 
 -- Locks the wallets of the given users in the schema's one order: by user_id, the fee account's
 -- wallet last. A procedure that credits the fee account without it being a party leaves it out

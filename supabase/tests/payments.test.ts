@@ -1,34 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
+import { createFeeAccount, createTestAccount, type TestAccount, type TestAccountOptions } from '../../local-backend/testing/accounts.ts'
 
 let tb: TestBackend
 let admin: Account
 
-interface Account {
-  client: SupabaseClient
-  userId: string
-}
+type Account = TestAccount
 
-interface AccountOptions {
-  type?: string
-  balance?: number
-  kyc?: string
-  status?: string
-  name?: string
-  business?: string | null
-}
-
-async function account({ type = 'customer', balance = 0, kyc = 'approved', status = 'active', name = 'Test User', business = null }: AccountOptions = {}): Promise<Account> {
-  const { client, userId } = await tb.signUp(uniqueEmail('pay'), 'Secret123!', { full_name: name })
-  await tb.sql(
-    `update public.profiles set account_type = $2, kyc_status = $3, user_status = $4, business_name = $5,
-            created_at = case when $2::public.account_type = 'admin' then created_at else now() end where id = $1`,
-    [userId, type, kyc, status, business],
-  )
-  await tb.sql(`update public.wallets set balance = $2 where user_id = $1`, [userId, balance])
-  return { client, userId }
-}
+const account = (options: TestAccountOptions = {}): Promise<Account> => createTestAccount(tb, options)
 
 async function balance(userId: string): Promise<number> {
   const [row] = await tb.sql<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [userId])
@@ -46,9 +25,7 @@ function pay(from: Account, to: string, amount: unknown, type = 'scan_pay', send
 
 beforeAll(async () => {
   tb = await startTestBackend()
-  // The platform's fee account: the first administrator.
-  admin = await account({ type: 'admin', name: 'Platform Admin' })
-  await tb.sql(`update public.profiles set created_at = '2000-01-01' where id = $1`, [admin.userId])
+  admin = await createFeeAccount(tb)
 })
 afterAll(async () => {
   await tb?.stop()
@@ -164,11 +141,29 @@ describe('process_payment', () => {
     expect(rowsAfter).toBe(rowsBefore)
   })
 
-  it.each(['admin', 'cashier', 'manager', 'restaurant_manager'])('lets a %s pay without an identity check of its own', async (type) => {
+  it.each(['admin', 'cashier', 'manager', 'restaurant_manager'] as const)('lets a %s pay without an identity check of its own', async (type) => {
     const payer = await account({ type, balance: 100, kyc: 'not_submitted' })
     const { error } = await pay(payer, (await account({ type: 'seller' })).userId, 10)
     expect(error).toBeNull()
     expect(await balance(payer.userId)).toBe(90)
+  })
+
+  it('is refused while the platform has no fee account, and the fee account is the service role\'s to name', async () => {
+    const payer = await account({ balance: 100 })
+    const payee = await account()
+    await tb.sql(`delete from public.platform_accounts where purpose = 'fees'`)
+    try {
+      const before = await totalMoney()
+      const { error } = await pay(payer, payee.userId, 10)
+      expect(error?.message).toBe('Payments are not available: the platform account is not set up.')
+      expect(await totalMoney()).toBe(before)
+      const claim = await admin.client.from('platform_accounts').insert({ purpose: 'fees', user_id: admin.userId })
+      expect(claim.error?.code).toBe('42501')
+      expect(await admin.client.from('platform_accounts').select('user_id')).toMatchObject({ error: { code: '42501' } })
+    } finally {
+      await tb.sql(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do nothing`, [admin.userId])
+    }
+    expect((await pay(payer, payee.userId, 10)).error).toBeNull()
   })
 
   it('is refused to the anonymous role', async () => {
@@ -222,7 +217,7 @@ describe('get_user_limits_and_usage', () => {
     ['seller', 1000000, 25000, 1000000],
     ['cashier', 1000000, 25000, 1000000],
     ['agent', 500000, 5000, 500000],
-  ])('%s: wallet %d, per transaction %d, monthly %d', async (type, wallet, perTx, monthly) => {
+  ] as const)('%s: wallet %d, per transaction %d, monthly %d', async (type, wallet, perTx, monthly) => {
     const user = await account({ type, balance: 2000 })
     const { data, error } = await user.client.rpc('get_user_limits_and_usage', { p_user_id: user.userId })
     expect(error).toBeNull()

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
+import type { AccountType } from '../../src/session/types.ts'
 
 let tb: TestBackend
 let phoneSeq = 0
@@ -9,25 +11,11 @@ const PASSWORD = 'Secret123!'
 const Q1 = 'What was the name of your first pet?'
 const Q2 = 'What city were you born in?'
 
-interface Account {
-  client: SupabaseClient
-  userId: string
-  email: string
-}
+type Account = TestAccount
 
-/** A registered customer, signed in; with a PIN when given. */
-async function account(options: { pin?: string; accountType?: string } = {}): Promise<Account> {
-  const { client, userId, email } = await tb.signUp(uniqueEmail('acct'), PASSWORD, {
-    full_name: 'Test Person',
-    phone: nextPhone(),
-  })
-  if (options.accountType) await tb.sql(`update public.profiles set account_type = $2 where id = $1`, [userId, options.accountType])
-  if (options.pin) {
-    const { error } = await client.rpc('set_pin', { p_user_id: userId, p_new_pin: options.pin })
-    if (error) throw new Error(`set_pin: ${error.message}`)
-  }
-  return { client, userId, email }
-}
+/** A customer with a phone (or the given type), signed in; with a PIN when given. */
+const account = (options: { pin?: string; accountType?: AccountType } = {}): Promise<Account> =>
+  createTestAccount(tb, { name: 'Test Person', phone: true, password: PASSWORD, type: options.accountType, pin: options.pin })
 
 /** Another sign-in of the same account: a session of its own. */
 async function secondSession(a: Account): Promise<SupabaseClient> {

@@ -1,32 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
+import { createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
+import type { AccountType } from '../../src/session/types.ts'
 
 let tb: TestBackend
-let phoneCounter = 1000
 
-interface Account {
-  client: SupabaseClient
-  userId: string
-  email: string
-  password: string
+interface Account extends TestAccount {
   phone: string
 }
 
-async function account(options: { accountType?: string; username?: string; pin?: string; phone?: string | null } = {}): Promise<Account> {
-  const { client, userId, email, password } = await tb.signUp(uniqueEmail('pin'), 'Secret123!', { full_name: 'Test User' })
-  const phone = options.phone === undefined ? `+1868${String(5550000 + phoneCounter++).slice(-7)}` : options.phone
-  await tb.sql(`update public.profiles set phone = $2, account_type = $3, username = $4 where id = $1`, [
-    userId,
-    phone,
-    options.accountType ?? 'customer',
-    options.username ?? null,
-  ])
-  if (options.pin) {
-    const { error } = await client.rpc('set_pin', { p_user_id: userId, p_new_pin: options.pin })
-    if (error) throw new Error(`set_pin: ${error.message}`)
-  }
-  return { client, userId, email, password, phone: phone ?? '' }
+/** A customer (or the given type) with a phone unless told otherwise, and a PIN when given. */
+async function account(options: { accountType?: AccountType; username?: string; pin?: string; phone?: string | null } = {}): Promise<Account> {
+  const a = await createTestAccount(tb, {
+    type: options.accountType,
+    username: options.username,
+    pin: options.pin,
+    phone: options.phone === undefined ? true : options.phone,
+  })
+  return { ...a, phone: a.phone ?? '' }
 }
 
 async function lockState(userId: string) {

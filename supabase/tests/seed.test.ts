@@ -24,7 +24,7 @@ test('makes no demo account without a demo password setting', async () => {
   expect(await demoAccounts()).toEqual([])
 })
 
-test('makes the demo accounts once, with the password from the setting, and leaves it nowhere in the database', async () => {
+test('makes the demo accounts once, with the password from the setting, the administrator holding the fee account, and leaves the password nowhere in the database', async () => {
   const password = `Demo'${randomBytes(6).toString('hex')}!`
   await applySeed(tb.backend.db, tb.backend.settings.seedFile, { 'app.demo_password': password })
   await applySeed(tb.backend.db, tb.backend.settings.seedFile, { 'app.demo_password': password })
@@ -32,6 +32,9 @@ test('makes the demo accounts once, with the password from the setting, and leav
     { email: 'admin@quillora.test', account_type: 'admin', kyc_status: 'approved', balance: '0.00' },
     { email: 'customer@quillora.test', account_type: 'customer', kyc_status: 'approved', balance: '500.00' },
     { email: 'seller@quillora.test', account_type: 'seller', kyc_status: 'approved', balance: '1000.00' },
+  ])
+  expect(await tb.sql(`select a.purpose, p.email from public.platform_accounts a join public.profiles p on p.id = a.user_id`)).toEqual([
+    { purpose: 'fees', email: 'admin@quillora.test' },
   ])
   const [{ setting }] = await tb.sql(`select current_setting('app.demo_password', true) as setting`)
   expect(setting ?? '').toBe('')
