@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
+import { createFeeAccount, createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
 
 // Sums of holds and spending stay sound when a stored amount is not a finite sum of money (a row
 // from before the column rule, or written past it): such a row counts for nothing instead of
@@ -8,17 +8,7 @@ import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-bac
 
 let tb: TestBackend
 
-interface Account {
-  client: SupabaseClient
-  userId: string
-}
-
-async function account(type: string, balance: number): Promise<Account> {
-  const { client, userId } = await tb.signUp(uniqueEmail('holds'), 'Secret123!', { full_name: 'Test User' })
-  await tb.sql(`update public.profiles set account_type = $2, kyc_status = 'approved' where id = $1`, [userId, type])
-  await tb.sql(`update public.wallets set balance = $2 where user_id = $1`, [userId, balance])
-  return { client, userId }
-}
+const account = (type: 'customer' | 'seller', balance: number): Promise<TestAccount> => createTestAccount(tb, { type, balance })
 
 /** The one row a query must answer. */
 async function one<R>(query: string, params: unknown[] = []): Promise<R> {
@@ -29,8 +19,7 @@ async function one<R>(query: string, params: unknown[] = []): Promise<R> {
 
 beforeAll(async () => {
   tb = await startTestBackend()
-  const admin = await account('admin', 0)
-  await tb.sql(`update public.profiles set created_at = '2000-01-01' where id = $1`, [admin.userId])
+  await createFeeAccount(tb)
   // The money type refuses such rows; the sums must hold without it (rows written before it or past it).
   await tb.sql(`alter table public.wallet_requests alter column amount type numeric`)
   await tb.sql(`alter table public.transactions alter column amount type numeric`)

@@ -1,32 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
+import { createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
 
 // Who may lock what: checks made without the account's session lock only those anonymous paths;
 // the owner's own checks keep the account lock. Counted checks hold under concurrent calls.
 
 let tb: TestBackend
-let phoneCounter = 0
+type Account = TestAccount
 
-interface Account {
-  client: SupabaseClient
-  userId: string
-  email: string
-  password: string
-}
-
+/** An account with a PIN and security questions (Rex, Arima). */
 async function account(pin = '1234'): Promise<Account> {
-  const { client, userId, email, password } = await tb.signUp(uniqueEmail('secret'), 'Secret123!', { full_name: 'Test User' })
-  const phone = `+1868${String(7700000 + phoneCounter++).slice(-7)}`
-  await tb.sql(`update public.profiles set phone = $2 where id = $1`, [userId, phone])
-  const { error } = await client.rpc('set_pin', { p_user_id: userId, p_new_pin: pin })
-  if (error) throw new Error(`set_pin: ${error.message}`)
+  const user = await createTestAccount(tb, { pin, phone: true })
   await tb.sql(
     `insert into public.security_questions (user_id, question_1, answer_1_hash, question_2, answer_2_hash)
      values ($1, 'Pet?', public.hash_security_answer('Rex'), 'City?', public.hash_security_answer('Arima'))`,
-    [userId],
+    [user.userId],
   )
-  return { client, userId, email, password }
+  return user
 }
 
 async function registerQuickLogin(user: Account, fingerprint: string) {
