@@ -21,6 +21,8 @@ export interface TestBackend {
   backend: RunningBackend
   /** Superuser SQL for test setup and checks (bypasses row rules). */
   sql<R = Record<string, any>>(query: string, params?: unknown[]): Promise<R[]>
+  /** The one row a superuser query answers; throws when it answers none. */
+  one<R = Record<string, any>>(query: string, params?: unknown[]): Promise<R>
   /** A fresh client with the anon key (no stored session, no auto refresh). */
   client(options?: SupabaseClientOptions<'public'>): SupabaseClient
   /** A client holding the service key. */
@@ -73,6 +75,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     async sql(query, params) {
       return (await backend.db.query(query, params)).rows as never
+    },
+    async one(query, params) {
+      const [row] = (await backend.db.query(query, params)).rows
+      if (row === undefined) throw new Error(`no row from: ${query}`)
+      return row as never
     },
     client(opts) {
       const c = makeClient(backend.url, backend.settings.anonKey, opts)

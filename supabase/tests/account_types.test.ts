@@ -27,12 +27,12 @@ const RULES: [string, boolean, boolean, number, number, number][] = [
 ]
 
 it('has a rule row for every account type, in the enum order', async () => {
-  const [{ types }] = await tb.sql<{ types: string[] }>(`select enum_range(null::public.account_type)::text[] as types`)
+  const { types } = await tb.one<{ types: string[] }>(`select enum_range(null::public.account_type)::text[] as types`)
   expect(RULES.map((r) => r[0])).toEqual(types)
 })
 
 it.each(RULES)('%s: self-registrable %s, KYC-exempt %s, limits %d / %d / %d', async (type, registrable, exempt, wallet, perTx, monthly) => {
-  const [row] = await tb.sql(
+  const row = await tb.one(
     `select public.account_type_self_registrable($1) as registrable, public.account_type_kyc_exempt($1) as exempt,
             l.max_wallet_balance::float8 as wallet, l.max_per_transaction::float8 as per_tx, l.monthly_transaction_limit::float8 as monthly
        from public.account_limits($1) l`,

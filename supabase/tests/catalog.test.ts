@@ -70,7 +70,7 @@ describe('database catalog', () => {
   it('keeps new functions closed to the API roles, also after a restart', async () => {
     const check = async (name: string) => {
       await tb.sql(`create function public.${name}() returns int language sql as 'select 1'`)
-      const [row] = await tb.sql(
+      const row = await tb.one(
         `select has_function_privilege('anon', 'public.${name}()', 'execute') as anon,
                 has_function_privilege('authenticated', 'public.${name}()', 'execute') as authenticated`,
       )

@@ -15,15 +15,15 @@ beforeAll(async () => {
   tb = await startTestBackend()
   ;({ client, userId } = await tb.signUp(uniqueEmail('money'), 'Secret123!', { full_name: 'Money Test' }))
   rows.wallets = `user_id = '${userId}'`
-  const [request] = await tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 5) returning id`, [userId])
+  const request = await tb.one(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 5) returning id`, [userId])
   rows.wallet_requests = `id = '${request.id}'`
-  const [bill] = await tb.sql(
+  const bill = await tb.one(
     `insert into public.bill_payment_requests (sender_id, provider_name, account_number, account_holder_name, amount)
      values ($1, 'WASA', '1', 'Holder', 5) returning id`,
     [userId],
   )
   rows.bill_payment_requests = `id = '${bill.id}'`
-  const [tx] = await tb.sql(
+  const tx = await tb.one(
     `insert into public.transactions (receiver_id, amount, net_amount, transaction_type) values ($1, 5, 5, 'topup') returning id`,
     [userId],
   )
@@ -44,7 +44,7 @@ describe('money columns', () => {
     for (const { table, column } of columns) {
       const where = rows[table]
       expect(where, `a fixture row of ${table}`).toBeDefined()
-      const read = async () => (await tb.sql(`select ${column}::text as v from public.${table} where ${where}`))[0].v
+      const read = async () => (await tb.one(`select ${column}::text as v from public.${table} where ${where}`)).v
       const before = await read()
       for (const value of BAD) {
         await expect(tb.sql(`update public.${table} set ${column} = $1 where ${where}`, [value]), `${table}.${column} = ${value}`).rejects.toThrow(/money_amount/)
@@ -57,7 +57,7 @@ describe('money columns', () => {
     const cases: [string, string][] = [['10.01', '10.01'], ['10.1', '10.1'], ['7', '7'], ['9999999999.99', '9999999999.99']]
     for (const [given, stored] of cases) {
       await tb.sql(`update public.wallets set balance = $1 where ${rows.wallets}`, [given])
-      const [row] = await tb.sql(`select balance::text as v, balance = $1::numeric as same from public.wallets where ${rows.wallets}`, [given])
+      const row = await tb.one(`select balance::text as v, balance = $1::numeric as same from public.wallets where ${rows.wallets}`, [given])
       expect(row).toEqual({ v: stored, same: true })
     }
   })

@@ -10,12 +10,12 @@ type Account = TestAccount
 const account = (options: TestAccountOptions = {}): Promise<Account> => createTestAccount(tb, options)
 
 async function balance(userId: string): Promise<number> {
-  const [row] = await tb.sql<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [userId])
+  const row = await tb.one<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [userId])
   return Number(row.balance)
 }
 
 async function totalMoney(): Promise<number> {
-  const [row] = await tb.sql<{ total: string }>(`select coalesce(sum(balance), 0) as total from public.wallets`)
+  const row = await tb.one<{ total: string }>(`select coalesce(sum(balance), 0) as total from public.wallets`)
   return Number(row.total)
 }
 
@@ -55,7 +55,7 @@ describe('process_payment', () => {
       expect.objectContaining({ transaction_type: 'scan_pay', receiver_id: seller.userId, amount: '20.50', fee_amount: '1.00', net_amount: '19.50', status: 'completed' }),
       expect.objectContaining({ transaction_type: 'fee', receiver_id: admin.userId, amount: '1.00', net_amount: '1.00', status: 'completed' }),
     ])
-    expect(rows[1].description).toContain((data as { transaction_id: string }).transaction_id)
+    expect(rows[1]?.description).toContain((data as { transaction_id: string }).transaction_id)
 
     // Both parties see the payment; a stranger sees nothing.
     const stranger = await account()
@@ -132,12 +132,12 @@ describe('process_payment', () => {
   it.each(refusals)('refuses %s and changes nothing', async (_label, setup, message) => {
     const { payer, payee, amount, type, sender } = await setup()
     const before = await totalMoney()
-    const [{ count: rowsBefore }] = await tb.sql<{ count: string }>(`select count(*) from public.transactions`)
+    const { count: rowsBefore } = await tb.one<{ count: string }>(`select count(*) from public.transactions`)
     const { data, error } = await pay(payer, payee.userId, amount, type, sender)
     expect(data).toBeNull()
     expect(error?.message).toMatch(message)
     expect(await totalMoney()).toBe(before)
-    const [{ count: rowsAfter }] = await tb.sql<{ count: string }>(`select count(*) from public.transactions`)
+    const { count: rowsAfter } = await tb.one<{ count: string }>(`select count(*) from public.transactions`)
     expect(rowsAfter).toBe(rowsBefore)
   })
 
@@ -187,7 +187,7 @@ describe('process_payment', () => {
     expect(await balance(b.userId)).toBeCloseTo(300 - 11 * okBtoA + 12 * okAtoB, 2)
     expect(await balance(admin.userId)).toBeCloseTo(adminBefore + okAtoB + okBtoA, 2)
     expect(await totalMoney()).toBeCloseTo(before, 2)
-    const [{ negative }] = await tb.sql<{ negative: string }>(`select count(*) as negative from public.wallets where balance < 0`)
+    const { negative } = await tb.one<{ negative: string }>(`select count(*) as negative from public.wallets where balance < 0`)
     expect(Number(negative)).toBe(0)
   })
 
@@ -204,7 +204,7 @@ describe('process_payment', () => {
       [b, admin.userId],
       [admin, b.userId],
     ]
-    const results = await Promise.all(Array.from({ length: 60 }, (_, i) => pay(plan[i % plan.length][0], plan[i % plan.length][1], 7)))
+    const results = await Promise.all(Array.from({ length: 60 }, (_, i) => pay(...plan[i % plan.length]!, 7)))
     expect(results.map((r) => r.error?.message ?? 'ok')).toEqual(results.map(() => 'ok'))
     expect(await totalMoney()).toBeCloseTo(before, 2)
   })
@@ -379,7 +379,7 @@ describe('row rules', () => {
         who.client
           .channel(`transfers_received_${key}`)
           .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'transactions', filter: `receiver_id=eq.${payee.userId}` } as never, (change: { new: { transaction_type: string } }) => {
-            seen[key].push(change.new.transaction_type)
+            seen[key]?.push(change.new.transaction_type)
           })
           .subscribe((status: string) => status === 'SUBSCRIBED' && resolve())
       })

@@ -45,7 +45,7 @@ async function registerWith(data: Record<string, unknown>, email = uniqueEmail('
 }
 
 async function authUsersWith(email: string) {
-  return (await tb.sql(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email]))[0].n
+  return (await tb.one(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email])).n
 }
 
 beforeAll(async () => {
@@ -118,7 +118,7 @@ describe('registration in the step that creates the user', () => {
       const phone = nextPhone()
       const { data: res, error } = await registerWith({ phone, ...data })
       expect(error, data.account_type).toBeNull()
-      const [row] = await tb.sql(
+      const row = await tb.one(
         `select phone, account_type, full_name, business_name, business_address, brand_name, kyc_status, pin_attempts
            from public.profiles where id = $1`,
         [res.user!.id],
@@ -147,7 +147,7 @@ describe('registration in the step that creates the user', () => {
     const utility = await registerWith({ phone: nextPhone(), account_type: 'utility', business_name: 'Water and Sewerage Authority (WASA)' })
     expect(utility.error).toBeNull()
     const taken = await account()
-    const [{ phone: takenPhone }] = await tb.sql(`select phone from public.profiles where id = $1`, [taken.userId])
+    const { phone: takenPhone } = await tb.one(`select phone from public.profiles where id = $1`, [taken.userId])
 
     const refusals: [string, Record<string, unknown>][] = [
       ['a phone another profile holds', { phone: takenPhone }],
@@ -192,7 +192,7 @@ describe('registration in the step that creates the user', () => {
     expect(renamed.error?.message).toBe('Choose one of the listed utility providers')
     const toTaken = await utility.client.from('profiles').update({ business_name: 'Flow Trinidad' }).eq('id', id)
     expect(toTaken.error?.code).toBe('23505')
-    const [row] = await tb.sql(`select business_name from public.profiles where id = $1`, [id])
+    const row = await tb.one(`select business_name from public.profiles where id = $1`, [id])
     expect(row.business_name).toBe('Digicel Trinidad and Tobago Limited')
   })
 })
@@ -285,7 +285,7 @@ describe('changing and resetting the PIN needs proof on the server', () => {
     expect((await reset('44')).data).toEqual({ success: false, error: 'PIN must be exactly 4 digits' })
     expect((await reset('4444', await secondSession(user))).data?.success).toBe(false)
     expect((await reset('4444')).data).toEqual({ success: true })
-    const [row] = await tb.sql(`select pin_attempts, locked_until from public.profiles where id = $1`, [user.userId])
+    const row = await tb.one(`select pin_attempts, locked_until from public.profiles where id = $1`, [user.userId])
     expect(row).toEqual({ pin_attempts: 0, locked_until: null })
     expect(await pinIs(user, '4444')).toBe(true)
   })
@@ -314,7 +314,7 @@ describe('security questions of the signed-in user', () => {
       question_1: Q1,
       question_2: Q2,
     })
-    const [row] = await tb.sql(`select answer_1_hash from public.security_questions where user_id = $1`, [user.userId])
+    const row = await tb.one(`select answer_1_hash from public.security_questions where user_id = $1`, [user.userId])
     expect(row.answer_1_hash).toMatch(/^\$2[aby]\$/)
   })
 

@@ -21,7 +21,7 @@ async function account(options: { accountType?: AccountType; username?: string; 
 }
 
 async function lockState(userId: string) {
-  const [row] = await tb.sql<{ pin_attempts: number; locked: boolean }>(
+  const row = await tb.one<{ pin_attempts: number; locked: boolean }>(
     `select pin_attempts, locked_until is not null and locked_until > now() as locked from public.profiles where id = $1`,
     [userId],
   )
@@ -108,7 +108,7 @@ describe('set_pin and get_my_has_pin', () => {
 
     const again = await user.client.rpc('set_pin', { p_user_id: user.userId, p_new_pin: '1111' })
     expect(again.error?.message).toBe('A PIN is already set for this account')
-    const [row] = await tb.sql<{ pin_hash: string }>(`select pin_hash from public.user_pins where user_id = $1`, [user.userId])
+    const row = await tb.one<{ pin_hash: string }>(`select pin_hash from public.user_pins where user_id = $1`, [user.userId])
     expect(row.pin_hash).toMatch(/^\$2[aby]\$/)
     expect(row.pin_hash).not.toContain('4821')
   })
@@ -136,7 +136,7 @@ describe('verify_pin and the account lock', () => {
     expect(await verify('9999')).toEqual({ success: false, locked: true, attempts_remaining: 0 })
     // While locked even the right PIN is refused and nothing more is counted.
     expect(await verify('1234')).toEqual({ success: false, locked: true, attempts_remaining: 0 })
-    const [{ minutes }] = await tb.sql<{ minutes: number }>(
+    const { minutes } = await tb.one<{ minutes: number }>(
       `select round(extract(epoch from locked_until - now()) / 60)::int as minutes from public.profiles where id = $1`,
       [user.userId],
     )
@@ -287,7 +287,7 @@ describe('password recovery without a session', () => {
 
   it('limits failed anonymous checks from one address', async () => {
     const user = await withQuestions()
-    const [{ address }] = await tb.sql<{ address: string }>(
+    const { address } = await tb.one<{ address: string }>(
       `select address from public.verification_attempts where address is not null order by id desc limit 1`,
     )
     expect(address).toBe('127.0.0.1')
@@ -355,7 +355,7 @@ describe('sign-in lockout per device', () => {
   it('an account without phone is keyed by its lower-cased e-mail; unknown identifiers still count', async () => {
     const user = await account({ phone: null })
     await fail(user.email.toUpperCase(), fpA, 1)
-    const [row] = await tb.sql(`select phone_number from public.login_attempts where user_id = $1`, [user.userId])
+    const row = await tb.one(`select phone_number from public.login_attempts where user_id = $1`, [user.userId])
     expect(row.phone_number).toBe(user.email.toLowerCase())
     await fail('ghost@example.com', fpA, 2)
     expect(await check('GHOST@example.com', fpA)).toMatchObject({ attempts: 2 })
@@ -454,12 +454,12 @@ describe('quick-login devices', () => {
     expect((await b.client.rpc('register_quick_login_device', { p_device_fingerprint: fp })).error).toBeNull()
     expect(await verify(a.userId, '1357')).toMatchObject({ success: false, refused: true })
     expect(await verify(b.userId, '2468')).toEqual({ success: true, email: b.email })
-    const [{ n }] = await tb.sql<{ n: number }>(`select count(*)::int as n from public.quick_login_devices where device_hash like '%' and user_id in ($1, $2)`, [
+    const { n } = await tb.one<{ n: number }>(`select count(*)::int as n from public.quick_login_devices where device_hash like '%' and user_id in ($1, $2)`, [
       a.userId,
       b.userId,
     ])
     expect(n).toBe(1)
-    const [{ stored }] = await tb.sql<{ stored: string }>(`select device_hash as stored from public.quick_login_devices where user_id = $1`, [b.userId])
+    const { stored } = await tb.one<{ stored: string }>(`select device_hash as stored from public.quick_login_devices where user_id = $1`, [b.userId])
     expect(stored).not.toBe(fp)
 
     expect((await b.client.rpc('unregister_quick_login_device', { p_device_fingerprint: fp })).error).toBeNull()

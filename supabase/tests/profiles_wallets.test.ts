@@ -24,7 +24,7 @@ async function account(profile: Record<string, unknown> = {}, fullName: string |
 }
 
 async function profileRow(userId: string) {
-  const [row] = await tb.sql(`select * from public.profiles where id = $1`, [userId])
+  const row = await tb.one(`select * from public.profiles where id = $1`, [userId])
   return row
 }
 

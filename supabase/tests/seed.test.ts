@@ -36,7 +36,7 @@ test('makes the demo accounts once, with the password from the setting, the admi
   expect(await tb.sql(`select a.purpose, p.email from public.platform_accounts a join public.profiles p on p.id = a.user_id`)).toEqual([
     { purpose: 'fees', email: 'admin@quillora.test' },
   ])
-  const [{ setting }] = await tb.sql(`select current_setting('app.demo_password', true) as setting`)
+  const { setting } = await tb.one(`select current_setting('app.demo_password', true) as setting`)
   expect(setting ?? '').toBe('')
 
   for (const email of DEMO) {
@@ -44,6 +44,6 @@ test('makes the demo accounts once, with the password from the setting, the admi
     expect(error).toBeNull()
     expect(data.user?.email).toBe(email)
   }
-  const wrong = await tb.client().auth.signInWithPassword({ email: DEMO[1], password: 'not-it' })
+  const wrong = await tb.client().auth.signInWithPassword({ email: 'customer@quillora.test', password: 'not-it' })
   expect(wrong.error).not.toBeNull()
 })
