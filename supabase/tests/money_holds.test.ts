@@ -10,13 +10,6 @@ let tb: TestBackend
 
 const account = (type: 'customer' | 'seller', balance: number): Promise<TestAccount> => createTestAccount(tb, { type, balance })
 
-/** The one row a query must answer. */
-async function one<R>(query: string, params: unknown[] = []): Promise<R> {
-  const [row] = await tb.sql<R>(query, params)
-  if (!row) throw new Error(`no row: ${query}`)
-  return row
-}
-
 beforeAll(async () => {
   tb = await startTestBackend()
   await createFeeAccount(tb)
@@ -51,7 +44,7 @@ describe('held money', () => {
       })
     const refused = await pay(100)
     expect(refused.error?.message).toBe('Insufficient available balance. Available: TT$ 74.00')
-    const { balance } = await one<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [customer.userId])
+    const { balance } = await tb.one<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [customer.userId])
     expect(Number(balance)).toBe(474)
     expect((await pay(74)).error).toBeNull()
   })

@@ -27,13 +27,6 @@ async function registerQuickLogin(user: Account, fingerprint: string) {
 const quickLogin = (userId: string, pin: string, fingerprint: string) =>
   tb.serviceClient().rpc('verify_quick_login', { p_user_id: userId, p_pin: pin, p_device_fingerprint: fingerprint, p_ip: '198.51.100.7' })
 
-/** The one row a query must answer. */
-async function one<R>(query: string, params: unknown[] = []): Promise<R> {
-  const [row] = await tb.sql<R>(query, params)
-  if (!row) throw new Error(`no row: ${query}`)
-  return row
-}
-
 beforeAll(async () => {
   tb = await startTestBackend()
 })
@@ -114,7 +107,7 @@ describe('anonymous checks and the owner', () => {
     const owner = await account('1234')
     const anon = tb.client()
     for (let i = 0; i < 5; i++) await anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '0000' })
-    const { minutes } = await one<{ minutes: number }>(
+    const { minutes } = await tb.one<{ minutes: number }>(
       `select round(extract(epoch from locked_until - now()) / 60)::int as minutes from public.anonymous_check_locks where user_id = $1`,
       [owner.userId],
     )
@@ -162,7 +155,7 @@ describe('counted checks under concurrent calls', () => {
     for (const r of replies.filter((r) => r.error !== null)) {
       expect(r.error?.message).toBe('Too many incorrect passwords. Try again in 15 minutes.')
     }
-    const { n } = await one<{ n: string }>(`select count(*) as n from public.password_checks where user_id = $1`, [user.userId])
+    const { n } = await tb.one<{ n: string }>(`select count(*) as n from public.password_checks where user_id = $1`, [user.userId])
     expect(Number(n)).toBe(5)
   })
 
@@ -173,7 +166,7 @@ describe('counted checks under concurrent calls', () => {
     const counted = replies.map((r) => r.data).filter((d) => typeof d.attempts_remaining === 'number' && d.attempts_remaining > 0)
     expect(counted.map((d) => d.attempts_remaining).sort()).toEqual([1, 2, 3, 4])
     expect(replies.filter((r) => r.data.locked)).toHaveLength(26)
-    const { n } = await one<{ n: string }>(
+    const { n } = await tb.one<{ n: string }>(
       `select count(*) as n from public.verification_attempts where user_id = $1 and not success`,
       [owner.userId],
     )
@@ -186,7 +179,7 @@ describe('counted checks under concurrent calls', () => {
       owners.flatMap((o) => Array.from({ length: 5 }, () => tb.client().rpc('verify_pin_anon', { p_user_id: o.userId, p_pin: '0000' }))),
     )
     expect(replies.filter((r) => r.data.rate_limited)).toHaveLength(10)
-    const { n } = await one<{ n: string }>(`select count(*) as n from public.verification_attempts where not success`)
+    const { n } = await tb.one<{ n: string }>(`select count(*) as n from public.verification_attempts where not success`)
     expect(Number(n)).toBe(20)
   })
 })
@@ -203,7 +196,7 @@ describe('password-verification hook', () => {
 
   it('records every password check of the auth service and lets it continue', async () => {
     const user = await account()
-    const { phone } = await one<{ phone: string }>(`select phone from public.profiles where id = $1`, [user.userId])
+    const { phone } = await tb.one<{ phone: string }>(`select phone from public.profiles where id = $1`, [user.userId])
     expect(await hook({ user_id: user.userId, valid: false })).toEqual({ decision: 'continue' })
     expect(await hook({ user_id: user.userId, valid: true })).toEqual({ decision: 'continue' })
     const rows = await tb.sql(
