@@ -157,7 +157,11 @@ describe('ForgotPasswordDialog', () => {
   it('the failure that locks the account leaves neither method open', async () => {
     const user = await makeAccount(tb, { pin: '1357' })
     await withQuestions(user)
-    await tb.sql(`update public.profiles set pin_attempts = 4 where id = $1`, [user.userId])
+    // Checks without a session count in the account's anonymous lock.
+    await tb.sql(
+      `insert into public.anonymous_check_locks (user_id, attempts) values ($1, 4) on conflict (user_id) do update set attempts = 4`,
+      [user.userId],
+    )
     await openDialog()
     await continueWith(user.email)
     fireEvent.click(screen.getByRole('button', { name: /Use PIN/ }))

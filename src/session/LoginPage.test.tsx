@@ -203,7 +203,8 @@ describe('PIN quick login', () => {
     showLoginPage()
     typePin('0000')
     expect(await screen.findByText('Incorrect PIN. 4 attempts remaining.')).toBeTruthy()
-    await tb.sql(`update public.profiles set pin_attempts = 4 where id = $1`, [user.userId])
+    // Checks without a session count in the account's anonymous lock.
+    await tb.sql(`update public.anonymous_check_locks set attempts = 4 where user_id = $1`, [user.userId])
     typePin('0000')
     expect(await screen.findByText('Account locked for 1 hour due to too many failed attempts.')).toBeTruthy()
     expect(screen.getByText('PIN entry is disabled. Wait 1 hour or use another device to try again.')).toBeTruthy()

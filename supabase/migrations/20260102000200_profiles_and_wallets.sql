@@ -59,12 +59,12 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
+  if new.id is distinct from old.id or new.created_at is distinct from old.created_at then
+    raise exception 'id and created_at cannot be changed' using errcode = '42501';
+  end if;
   -- Administrators decide account states (KYC review, suspension) through their own row rules.
   if exists (select 1 from public.profiles p where p.id = auth.uid() and p.account_type = 'admin') then
     return new;
-  end if;
-  if new.id is distinct from old.id or new.created_at is distinct from old.created_at then
-    raise exception 'id and created_at cannot be changed' using errcode = '42501';
   end if;
   if new.kyc_status is distinct from old.kyc_status
      or new.user_status is distinct from old.user_status
@@ -85,6 +85,12 @@ begin
   end if;
   if old.phone is not null and new.phone is null then
     raise exception 'a phone number cannot be removed' using errcode = '42501';
+  end if;
+  -- The update that gives a new account its phone completes its registration: the sign-up's checks.
+  if old.phone is null and new.phone is not null then
+    perform public.check_registration(new.id, new.account_type::text, nullif(btrim(coalesce(new.full_name, '')), ''),
+      btrim(new.phone), nullif(btrim(coalesce(new.business_name, '')), ''),
+      nullif(btrim(coalesce(new.business_address, '')), ''), nullif(btrim(coalesce(new.brand_name, '')), ''));
   end if;
   if new.brand_name is distinct from old.brand_name and coalesce(old.brand_name, '') <> '' then
     raise exception 'a claimed brand name cannot be changed' using errcode = '42501';
@@ -222,10 +228,11 @@ alter publication supabase_realtime add table public.profiles, public.wallets;
 -- Profile pictures ----------------------------------------------------------------------------
 
 -- A public bucket; each user writes only under the folder named by their id
--- ("<user id>/avatar.<ext>"), replacing their own picture.
+-- ("<user id>/avatar.<ext>"), replacing their own picture. Only the raster types the app makes: a
+-- picture served from the backend's address never carries a script (SVG, HTML).
 
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
-  values ('avatars', 'avatars', true, 5242880, array['image/*'])
+  values ('avatars', 'avatars', true, 5242880, array['image/png', 'image/jpeg', 'image/webp', 'image/gif'])
   on conflict (id) do nothing;
 
 create policy "avatars: bucket" on storage.buckets for select to anon, authenticated

@@ -69,6 +69,15 @@ create table public.verification_attempts (
 );
 create index verification_attempts_address_idx on public.verification_attempts (address, attempted_at);
 
+-- The lock of the checks made without the account's session (recovery by PIN or answers, quick
+-- login). Strangers can fail these for any account, so they lock only these paths; the owner's own
+-- checks keep the account lock in the profile.
+create table public.anonymous_check_locks (
+  user_id uuid primary key references public.profiles (id) on delete cascade,
+  attempts integer not null default 0,
+  locked_until timestamptz
+);
+
 -- Single-use proof that an anonymous verification just succeeded; only the token's hash is kept.
 create table public.password_reset_grants (
   token_hash text primary key,
@@ -90,7 +99,10 @@ create table public.login_attempts (
   ip_address text,
   user_agent text,
   user_id uuid references public.profiles (id) on delete set null,
-  cleared boolean not null default false
+  cleared boolean not null default false,
+  -- 'client': reported by the login page for its device lockout; 'auth': recorded by the auth
+  -- service on each password check (device_fingerprint is then empty).
+  source text not null default 'client' check (source in ('client', 'auth'))
 );
 create index login_attempts_key_device_idx on public.login_attempts (phone_number, device_fingerprint, attempt_time desc);
 create index login_attempts_user_idx on public.login_attempts (user_id);
@@ -125,8 +137,9 @@ create index password_checks_user_idx on public.password_checks (user_id, checke
 comment on table public.user_pins is 'The salted hash of each account''s 4-digit PIN; read only by the PIN procedures.';
 comment on table public.security_questions is 'Each account''s two security questions and the salted hashes of their normalised answers.';
 comment on table public.verification_attempts is 'Every PIN, security-question and quick-login check, for the per-address limit and audit.';
+comment on table public.anonymous_check_locks is 'Failed checks and lock of each account''s checks made without its session (recovery, quick login).';
 comment on table public.password_reset_grants is 'Single-use tokens (hashed) granting one password reset after an anonymous verification.';
-comment on table public.login_attempts is 'Password sign-in attempts per lockout key and device, for the sign-in lockout.';
+comment on table public.login_attempts is 'Password sign-in attempts per lockout key: those devices report, for the sign-in lockout, and every check the auth service makes.';
 comment on table public.quick_login_devices is 'Devices registered for PIN quick login (hashed fingerprints), one account per device.';
 comment on table public.identity_proofs is 'Successful identity checks of an auth session, the proof a PIN or security-question change needs.';
 comment on table public.password_checks is 'Password checks of signed-in users, for the server''s own limit on them.';
@@ -134,7 +147,7 @@ comment on table public.password_checks is 'Password checks of signed-in users, 
 do $$
 declare t text;
 begin
-  foreach t in array array['user_pins', 'security_questions', 'verification_attempts', 'password_reset_grants',
+  foreach t in array array['user_pins', 'security_questions', 'verification_attempts', 'anonymous_check_locks', 'password_reset_grants',
                            'login_attempts', 'quick_login_devices', 'identity_proofs', 'password_checks'] loop
     execute format('alter table public.%I enable row level security', t);
     execute format('revoke all on public.%I from anon, authenticated', t);
@@ -156,73 +169,92 @@ language sql volatile set search_path = public, extensions, pg_temp as $$
   select extensions.crypt(public.normalise_security_answer(p_answer), extensions.gen_salt('bf'))
 $$;
 
--- One check of an account secret with the account lock: the lock's end is kept in locked_until and
--- the failures in pin_attempts, shared by every method. Unknown accounts, missing secrets and
--- malformed PINs are refused without counting against the account.
+-- One check of an account secret. The owner's checks ('pin', 'questions') count in the account
+-- lock (pin_attempts, locked_until of the profile); the checks made without the account's session
+-- count in its anonymous lock, and are refused while either lock runs. Malformed calls and unknown
+-- accounts are refused without counting and without a word on either lock.
 create or replace function public.verify_account_secret(
   p_user_id uuid, p_method text, p_address text, p_pin text, p_answer_1 text, p_answer_2 text
 ) returns json
 language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 declare
+  v_anonymous boolean := p_method in ('pin_anon', 'questions_anon', 'quick_login');
   v_attempts integer;
   v_locked timestamptz;
+  v_account_locked timestamptz;
   v_hash text;
   v_q public.security_questions%rowtype;
   v_ok boolean;
   v_max integer := public.signin_limit('max_verification_failures');
 begin
-  select pin_attempts, locked_until into v_attempts, v_locked
-    from public.profiles where id = p_user_id for update;
+  if p_method in ('pin', 'pin_anon', 'quick_login') and (p_pin is null or p_pin !~ '^[0-9]{4}$') then
+    return json_build_object('success', false, 'error', 'PIN must be exactly 4 digits');
+  end if;
+  if v_anonymous then
+    select locked_until into v_account_locked from public.profiles where id = p_user_id;
+    if found then
+      insert into public.anonymous_check_locks (user_id) values (p_user_id) on conflict (user_id) do nothing;
+      select attempts, locked_until into v_attempts, v_locked
+        from public.anonymous_check_locks where user_id = p_user_id for update;
+    end if;
+  else
+    select pin_attempts, locked_until into v_attempts, v_locked
+      from public.profiles where id = p_user_id for update;
+  end if;
   if not found then
     insert into public.verification_attempts (user_id, method, address, success) values (null, p_method, p_address, false);
-    return json_build_object('success', false, 'locked', false, 'error', 'Account not found');
+    return json_build_object('success', false, 'error', 'Account not found');
   end if;
-  if v_locked is not null and v_locked > now() then
+  if (v_locked is not null and v_locked > now()) or (v_account_locked is not null and v_account_locked > now()) then
     return json_build_object('success', false, 'locked', true, 'attempts_remaining', 0);
   end if;
   if v_locked is not null then
     -- The hour is over: the count starts again.
     v_attempts := 0;
-    update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
   end if;
   v_attempts := coalesce(v_attempts, 0);
 
   if p_method in ('pin', 'pin_anon', 'quick_login') then
-    if p_pin is null or p_pin !~ '^[0-9]{4}$' then
-      return json_build_object('success', false, 'locked', false, 'error', 'PIN must be exactly 4 digits',
-                               'attempts_remaining', greatest(v_max - v_attempts, 0));
-    end if;
     select pin_hash into v_hash from public.user_pins where user_id = p_user_id;
     if v_hash is null then
       insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, false);
-      return json_build_object('success', false, 'locked', false, 'error', 'No PIN is set for this account');
+      return json_build_object('success', false, 'error', 'No PIN is set for this account');
     end if;
     v_ok := extensions.crypt(p_pin, v_hash) = v_hash;
   else
     select * into v_q from public.security_questions where user_id = p_user_id;
     if not found then
       insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, false);
-      return json_build_object('success', false, 'locked', false, 'error', 'No security questions are set for this account');
+      return json_build_object('success', false, 'error', 'No security questions are set for this account');
     end if;
     v_ok := extensions.crypt(public.normalise_security_answer(p_answer_1), v_q.answer_1_hash) = v_q.answer_1_hash
         and extensions.crypt(public.normalise_security_answer(p_answer_2), v_q.answer_2_hash) = v_q.answer_2_hash;
   end if;
 
   insert into public.verification_attempts (user_id, method, address, success) values (p_user_id, p_method, p_address, v_ok);
+  v_attempts := case when v_ok then 0 else v_attempts + 1 end;
+  v_locked := case when v_attempts >= v_max
+                   then now() + make_interval(mins => public.signin_limit('account_lock_minutes')) end;
+  if v_anonymous then
+    update public.anonymous_check_locks set attempts = v_attempts, locked_until = v_locked where user_id = p_user_id;
+  else
+    update public.profiles set pin_attempts = v_attempts, locked_until = v_locked where id = p_user_id;
+  end if;
   if v_ok then
-    update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
     return json_build_object('success', true, 'locked', false);
   end if;
-  v_attempts := v_attempts + 1;
-  if v_attempts >= v_max then
-    update public.profiles
-      set pin_attempts = v_attempts, locked_until = now() + make_interval(mins => public.signin_limit('account_lock_minutes'))
-      where id = p_user_id;
+  if v_locked is not null then
     return json_build_object('success', false, 'locked', true, 'attempts_remaining', 0);
   end if;
-  update public.profiles set pin_attempts = v_attempts where id = p_user_id;
   return json_build_object('success', false, 'locked', false, 'attempts_remaining', v_max - v_attempts);
 end $$;
+
+-- Checks without a session from one address wait for each other, so that the address limit counts
+-- every one of them.
+create or replace function public.serialise_address_checks(p_address text) returns void
+language sql volatile set search_path = public, pg_temp as $$
+  select pg_advisory_xact_lock(hashtextextended('anonymous checks from ' || coalesce(p_address, ''), 0))
+$$;
 
 -- Too many failed checks without a session from one address.
 create or replace function public.address_rate_limited(p_address text) returns boolean
@@ -290,10 +322,11 @@ returns table (attempts integer, unlock_at timestamptz)
 language sql stable security definer set search_path = public, pg_temp as $$
   with last_success as (
     select max(attempt_time) as t from public.login_attempts
-     where phone_number = p_key and device_fingerprint = p_fingerprint and success
+     where phone_number = p_key and device_fingerprint = p_fingerprint and success and source = 'client'
   ), fails as (
     select a.attempt_time from public.login_attempts a, last_success s
      where a.phone_number = p_key and a.device_fingerprint = p_fingerprint and not a.success and not a.cleared
+       and a.source = 'client'
        and a.attempt_time > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))
        and a.attempt_time > coalesce(s.t, '-infinity'::timestamptz)
   )
@@ -354,13 +387,15 @@ begin
   return v_result;
 end $$;
 
--- Stores a new PIN hash and ends the account lock (the caller has just proved who they are).
+-- Stores a new PIN hash and ends the account lock and the anonymous lock (the caller has just
+-- proved who they are).
 create or replace function public.store_pin(p_user_id uuid, p_new_pin text) returns void
 language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 begin
   insert into public.user_pins (user_id, pin_hash) values (p_user_id, extensions.crypt(p_new_pin, extensions.gen_salt('bf')))
     on conflict (user_id) do update set pin_hash = excluded.pin_hash, updated_at = now();
   update public.profiles set pin_attempts = 0, locked_until = null where id = p_user_id;
+  delete from public.anonymous_check_locks where user_id = p_user_id;
 end $$;
 
 -- Sets the first PIN of an account; replacing a PIN needs the session's fresh identity proof.
@@ -479,6 +514,8 @@ begin
   if v_uid is null then
     raise exception 'Not signed in' using errcode = '42501';
   end if;
+  -- One check at a time per account, so that concurrent calls are all counted.
+  perform 1 from public.profiles where id = v_uid for update;
   select count(*) into v_failures from public.password_checks c
    where c.user_id = v_uid and not c.success
      and c.checked_at > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))
@@ -517,6 +554,7 @@ declare
   v_address text := public.caller_address();
   v_result json;
 begin
+  perform public.serialise_address_checks(v_address);
   if public.address_rate_limited(v_address) then
     return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Try again in 15 minutes.');
   end if;
@@ -538,7 +576,8 @@ declare
   v_locked timestamptz;
   v_q public.security_questions%rowtype;
 begin
-  select locked_until into v_locked from public.profiles where id = p_user_id;
+  select greatest(p.locked_until, a.locked_until) into v_locked
+    from public.profiles p left join public.anonymous_check_locks a on a.user_id = p.id where p.id = p_user_id;
   if v_locked is not null and v_locked > now() then
     return json_build_object('locked', true, 'found', false);
   end if;
@@ -651,7 +690,7 @@ begin
   v_keys := public.my_login_keys();
   update public.login_attempts a set cleared = true
    where (a.user_id = auth.uid() or a.phone_number = any (v_keys))
-     and not a.success and not a.cleared
+     and a.source = 'client' and not a.success and not a.cleared
      and (select f.attempts from public.login_device_failures(a.phone_number, a.device_fingerprint) f)
          < public.signin_limit('max_login_failures');
 end $$;
@@ -667,11 +706,31 @@ begin
   end if;
   select count(*)::integer into v_count
     from (select distinct device_fingerprint from public.login_attempts
-           where phone_number = v_key and not success and not cleared
+           where phone_number = v_key and source = 'client' and not success and not cleared
              and attempt_time > now() - make_interval(mins => public.signin_limit('login_lockout_minutes'))) d,
          lateral public.login_device_failures(v_key, d.device_fingerprint) f
    where f.attempts >= public.signin_limit('max_login_failures') and f.unlock_at > now();
   return json_build_object('has_locked_devices', v_count > 0, 'locked_device_count', v_count);
+end $$;
+
+-- The auth service's password-verification hook: every password check it makes is recorded under
+-- the account's lockout key, whatever the client reports. It never refuses a sign-in (anyone can
+-- fail passwords for any account); the per-address limit of the auth service does that.
+create or replace function public.hook_password_verification_attempt(event jsonb) returns jsonb
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_user text := event ->> 'user_id';
+  v_key text;
+begin
+  if v_user is not null and v_user ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    select coalesce(nullif(btrim(p.phone), ''), lower(u.email)) into v_key
+      from auth.users u join public.profiles p on p.id = u.id where u.id = v_user::uuid;
+    if v_key is not null then
+      insert into public.login_attempts (phone_number, device_fingerprint, success, ip_address, user_id, source)
+        values (v_key, '', coalesce(event -> 'valid' = 'true'::jsonb, false), public.caller_address(), v_user::uuid, 'auth');
+    end if;
+  end if;
+  return jsonb_build_object('decision', 'continue');
 end $$;
 
 -- Staff logins: a username to its login e-mail ---------------------------------------------------------
@@ -725,6 +784,7 @@ declare
   v_result json;
   v_email text;
 begin
+  perform public.serialise_address_checks(v_address);
   if public.address_rate_limited(v_address) then
     return json_build_object('success', false, 'rate_limited', true, 'error', 'Too many attempts. Please try again in 15 minutes.');
   end if;
@@ -771,3 +831,7 @@ to authenticated;
 
 -- The quick-login function holds the service key.
 grant execute on function public.verify_quick_login(uuid, text, text, text) to service_role;
+
+-- The password-verification hook is the auth service's alone.
+grant usage on schema public to supabase_auth_admin;
+grant execute on function public.hook_password_verification_attempt(jsonb) to supabase_auth_admin;

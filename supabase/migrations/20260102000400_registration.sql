@@ -89,6 +89,55 @@ begin
   end if;
 end $$;
 
+-- The checks of a registration, for the sign-up that carries its data and for the profile update
+-- that completes an account made without it: the self-registrable type, the full name, the phone's
+-- form and uniqueness, the business fields, the restaurant's active unclaimed brand and the
+-- utility's listed free name. p_id is the account being registered (left out of the uniqueness
+-- checks). Raises with the text to show; values are compared as given (trimmed by the caller).
+create or replace function public.check_registration(
+  p_id uuid, p_account_type text, p_full_name text, p_phone text,
+  p_business_name text, p_business_address text, p_brand_name text
+) returns void
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if p_account_type is null or p_account_type not in (
+       select t::text from unnest(enum_range(null::public.account_type)) t where public.account_type_self_registrable(t)) then
+    raise exception 'This account type cannot be chosen at registration' using errcode = '22023';
+  end if;
+  if coalesce(p_full_name, '') = '' or char_length(p_full_name) > 200 then
+    raise exception 'Full name is required' using errcode = '22023';
+  end if;
+  if coalesce(p_phone, '') !~ '^\+1868[0-9]{7}$' then
+    raise exception 'Phone number must be 7 digits' using errcode = '22023';
+  end if;
+  if exists (select 1 from public.profiles p where p.phone = p_phone and p.id is distinct from p_id) then
+    raise exception 'The Phone number is already in use by another account' using errcode = '23505';
+  end if;
+  if char_length(p_business_name) > 200 or char_length(p_business_address) > 500 then
+    raise exception 'Business name or address is too long' using errcode = '22023';
+  end if;
+  if p_account_type <> 'customer' and coalesce(p_business_name, '') = '' then
+    raise exception 'Business name is required' using errcode = '22023';
+  end if;
+  if p_account_type = 'restaurant' then
+    if coalesce(p_brand_name, '') = '' then
+      raise exception 'Choose the brand you represent' using errcode = '22023';
+    end if;
+    if exists (select 1 from public.profiles p
+                where p.account_type = 'restaurant' and lower(p.brand_name) = lower(p_brand_name)
+                  and p.id is distinct from p_id) then
+      raise exception 'This brand already has an account' using errcode = '23505';
+    end if;
+  end if;
+  if p_account_type = 'utility' and exists (
+       select 1 from public.profiles p
+        where p.account_type = 'utility' and lower(p.business_name) = lower(p_business_name) and p.id is distinct from p_id) then
+    raise exception 'This utility provider already has an account' using errcode = '23505';
+  end if;
+  perform public.check_business_fields(p_account_type::public.account_type, p_business_name,
+                                       case when p_account_type = 'restaurant' then p_brand_name end);
+end $$;
+
 -- A profile and a wallet for every new auth user. When the sign-up carries registration data (a
 -- phone or an account type), the profile is made complete from it and every check runs here; a
 -- refusal raises, which undoes the sign-up.
@@ -113,43 +162,9 @@ begin
   v_phone := btrim(coalesce(v_meta ->> 'phone', ''));
   v_business := nullif(btrim(coalesce(v_meta ->> 'business_name', '')), '');
   v_address := nullif(btrim(coalesce(v_meta ->> 'business_address', '')), '');
-  v_brand := nullif(btrim(coalesce(v_meta ->> 'brand_name', '')), '');
+  v_brand := case when v_type = 'restaurant' then nullif(btrim(coalesce(v_meta ->> 'brand_name', '')), '') end;
 
-  if v_type not in (select t::text from unnest(enum_range(null::public.account_type)) t
-                     where public.account_type_self_registrable(t)) then
-    raise exception 'This account type cannot be chosen at registration' using errcode = '22023';
-  end if;
-  if v_name is null or char_length(v_name) > 200 then
-    raise exception 'Full name is required' using errcode = '22023';
-  end if;
-  if v_phone !~ '^\+1868[0-9]{7}$' then
-    raise exception 'Phone number must be 7 digits' using errcode = '22023';
-  end if;
-  if exists (select 1 from public.profiles p where p.phone = v_phone) then
-    raise exception 'The Phone number is already in use by another account' using errcode = '23505';
-  end if;
-  if char_length(v_business) > 200 or char_length(v_address) > 500 then
-    raise exception 'Business name or address is too long' using errcode = '22023';
-  end if;
-  if v_type <> 'customer' and v_business is null then
-    raise exception 'Business name is required' using errcode = '22023';
-  end if;
-  if v_type = 'restaurant' then
-    if v_brand is null then
-      raise exception 'Choose the brand you represent' using errcode = '22023';
-    end if;
-    if exists (select 1 from public.profiles p
-                where p.account_type = 'restaurant' and lower(p.brand_name) = lower(v_brand)) then
-      raise exception 'This brand already has an account' using errcode = '23505';
-    end if;
-  else
-    v_brand := null;
-  end if;
-  if v_type = 'utility' and exists (
-       select 1 from public.profiles p where p.account_type = 'utility' and lower(p.business_name) = lower(v_business)) then
-    raise exception 'This utility provider already has an account' using errcode = '23505';
-  end if;
-  perform public.check_business_fields(v_type::public.account_type, v_business, v_brand);
+  perform public.check_registration(new.id, v_type, v_name, v_phone, v_business, v_address, v_brand);
 
   insert into public.profiles (id, email, full_name, phone, account_type, business_name, business_address, brand_name)
     values (new.id, new.email, v_name, v_phone, v_type::public.account_type, v_business, v_address, v_brand);
@@ -180,7 +195,8 @@ create trigger guard_business_fields before update on public.profiles
 -- Who may call what ---------------------------------------------------------------------------------------
 
 -- The owner's profile edits run their checks as the caller.
-grant execute on function public.check_business_fields(public.account_type, text, text) to authenticated;
+grant execute on function public.check_business_fields(public.account_type, text, text),
+  public.check_registration(uuid, text, text, text, text, text, text) to authenticated;
 
 -- Registration, before sign-in.
 grant execute on function public.get_claimed_brand_names(), public.get_taken_utility_names() to anon, authenticated;

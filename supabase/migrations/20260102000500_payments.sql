@@ -184,12 +184,28 @@ create policy transactions_read_own on public.transactions for select to authent
 
 alter publication supabase_realtime add table public.transactions;
 
+-- Amounts -----------------------------------------------------------------------------------------
+
+-- An amount a procedure may move: positive, finite (NaN and infinities compare above every finite
+-- numeric, so the upper bound excludes them) and in whole cents.
+create or replace function public.is_valid_amount(p_amount numeric) returns boolean
+language sql immutable set search_path = public, pg_temp as $$
+  select coalesce(p_amount > 0 and p_amount < 10000000000 and p_amount = round(p_amount, 2), false)
+$$;
+
+-- A stored amount as a sum counts it: NaN, infinities and non-positive values count for nothing,
+-- so that no bad row can void a sum of holds or spending.
+create or replace function public.countable_amount(p_amount numeric) returns numeric
+language sql immutable set search_path = public, pg_temp as $$
+  select case when p_amount > 0 and p_amount < 'Infinity'::numeric then p_amount else 0 end
+$$;
+
 -- Limits ----------------------------------------------------------------------------------------
 
 -- Money the user spent in the current calendar month of Port of Spain.
 create or replace function public.monthly_spent(p_user_id uuid) returns numeric
 language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce(sum(amount), 0)
+  select coalesce(sum(public.countable_amount(amount)), 0)
   from public.transactions
   where sender_id = p_user_id
     and receiver_id is distinct from p_user_id
@@ -215,7 +231,7 @@ begin
   if not found then
     raise exception 'Profile not found.' using errcode = 'P0002';
   end if;
-  select coalesce((select balance from public.wallets where user_id = p_user_id), 0) into v_balance;
+  select coalesce((select public.countable_amount(balance) from public.wallets where user_id = p_user_id), 0) into v_balance;
   select * into v_limits from public.account_limits(v_type);
   v_spent := public.monthly_spent(p_user_id);
   return json_build_object(
@@ -288,11 +304,11 @@ begin
   if auth.uid() is null or p_user_id is distinct from auth.uid() then
     raise exception 'You can only read your own holds.' using errcode = '42501';
   end if;
-  select coalesce(sum(amount), 0), count(*) into v_withdrawals, v_withdrawal_count
+  select coalesce(sum(public.countable_amount(amount)), 0), count(*) into v_withdrawals, v_withdrawal_count
     from public.wallet_requests where user_id = p_user_id and status = 'pending' and request_type = 'withdraw';
-  select coalesce(sum(amount), 0) into v_topups
+  select coalesce(sum(public.countable_amount(amount)), 0) into v_topups
     from public.wallet_requests where user_id = p_user_id and status = 'pending' and request_type = 'topup';
-  select coalesce(sum(amount), 0) into v_orders
+  select coalesce(sum(public.countable_amount(amount)), 0) into v_orders
     from public.transactions where sender_id = p_user_id and status = 'pending'
       and transaction_type in ('restaurant_order', 'shop_order');
   return json_build_object(
@@ -379,8 +395,7 @@ begin
   if p_transaction_type is null or p_transaction_type not in ('send', 'scan_pay') then
     raise exception 'Unsupported payment type.' using errcode = '22023';
   end if;
-  -- NaN and infinities compare above every finite numeric, so the upper bound excludes them.
-  if p_amount is null or not (p_amount > 0 and p_amount < 10000000000) or p_amount <> round(p_amount, 2) then
+  if not public.is_valid_amount(p_amount) then
     raise exception 'Amount must be a positive number of TT$ with at most two decimals.' using errcode = '22023';
   end if;
   if p_receiver_id is null then
@@ -428,7 +443,7 @@ begin
 
   perform public.lock_wallets(array[v_uid, p_receiver_id]);
 
-  select balance into v_sender_balance from public.wallets where user_id = v_uid;
+  select public.countable_amount(balance) into v_sender_balance from public.wallets where user_id = v_uid;
   select balance into v_receiver_balance from public.wallets where user_id = p_receiver_id;
   if v_sender_balance is null or v_receiver_balance is null
      or not exists (select 1 from public.wallets where user_id = v_collector) then
@@ -436,7 +451,7 @@ begin
   end if;
 
   -- Pending bank withdrawals are held: they cannot be spent twice.
-  select coalesce(sum(amount), 0) into v_held
+  select coalesce(sum(public.countable_amount(amount)), 0) into v_held
     from public.wallet_requests where user_id = v_uid and status = 'pending' and request_type = 'withdraw';
   if v_sender_balance - v_held < p_amount then
     raise exception 'Insufficient available balance. Available: TT$ %', to_char(greatest(v_sender_balance - v_held, 0), 'FM999999999990.00')

@@ -150,23 +150,23 @@ describe('verify_pin and the account lock', () => {
     expect(await lockState(user.userId)).toEqual({ pin_attempts: 0, locked: false })
   })
 
-  it('counts across PIN, security-question and anonymous checks', async () => {
+  it('counts across the owner\'s PIN and security-question checks; the lock closes the anonymous paths too', async () => {
     const user = await account({ pin: '1234' })
     await tb.sql(
       `insert into public.security_questions (user_id, question_1, answer_1_hash, question_2, answer_2_hash)
        values ($1, 'Pet?', public.hash_security_answer('Rex'), 'City?', public.hash_security_answer('Arima'))`,
       [user.userId],
     )
-    const anon = tb.client()
     const replies = [
       await user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: '0000' }),
-      await anon.rpc('verify_pin_anon', { p_user_id: user.userId, p_pin: '0000', p_ip: 'client' }),
-      await anon.rpc('verify_security_questions_anon', { p_user_id: user.userId, p_answer_1: 'x', p_answer_2: 'y', p_ip: 'client' }),
-      await anon.rpc('verify_pin_anon', { p_user_id: user.userId, p_pin: '0000', p_ip: 'client' }),
+      await user.client.rpc('verify_security_questions', { p_user_id: user.userId, p_answer_1: 'x', p_answer_2: 'y' }),
+      await user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: '0000' }),
+      await user.client.rpc('verify_security_questions', { p_user_id: user.userId, p_answer_1: 'x', p_answer_2: 'y' }),
       await user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: '0000' }),
     ].map((r) => r.data)
     expect(replies.map((r) => r.attempts_remaining)).toEqual([4, 3, 2, 1, 0])
     expect(replies[4].locked).toBe(true)
+    const anon = tb.client()
     expect((await anon.rpc('get_security_questions_anon', { p_user_id: user.userId })).data).toEqual({ locked: true, found: false })
     const blocked = await anon.rpc('verify_security_questions_anon', { p_user_id: user.userId, p_answer_1: 'Rex', p_answer_2: 'Arima' })
     expect(blocked.data).toMatchObject({ success: false, locked: true })
@@ -176,7 +176,7 @@ describe('verify_pin and the account lock', () => {
     const user = await account({ pin: '1234' })
     const noPin = await account()
     const bad = await user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: '12' })
-    expect(bad.data).toMatchObject({ success: false, error: 'PIN must be exactly 4 digits', attempts_remaining: 5 })
+    expect(bad.data).toEqual({ success: false, error: 'PIN must be exactly 4 digits' })
     const none = await noPin.client.rpc('verify_pin', { p_user_id: noPin.userId, p_pin: '1234' })
     expect(none.data).toMatchObject({ success: false, error: 'No PIN is set for this account' })
     expect((await lockState(user.userId)).pin_attempts).toBe(0)

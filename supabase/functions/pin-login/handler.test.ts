@@ -57,6 +57,19 @@ describe('pin-login', () => {
     expect(right.reply.access_token).toBeUndefined()
   })
 
+  it('a stranger\'s failures lock quick login, not the owner\'s own PIN', async () => {
+    const device = `device-${Math.random().toString(36).slice(2)}`
+    const user = await quickLoginAccount(device)
+    for (let i = 0; i < 5; i++) await pinLogin({ user_id: user.userId, pin: '0000', device_fingerprint: device })
+    expect(await pinLogin({ user_id: user.userId, pin: '2580', device_fingerprint: device })).toMatchObject({
+      status: 423,
+      reply: { locked: true },
+    })
+    const owner = tb.client()
+    expect((await owner.auth.signInWithPassword({ email: user.email, password: 'Secret123!' })).error).toBeNull()
+    expect((await owner.rpc('verify_pin', { p_user_id: user.userId, p_pin: '2580' })).data).toEqual({ success: true, locked: false })
+  })
+
   it.each([
     ['a device never registered', 'other-device', false],
     ['the device of another account', 'registered-elsewhere', true],
@@ -68,12 +81,11 @@ describe('pin-login', () => {
     expect(reply).toEqual({
       success: false,
       rate_limited: false,
-      locked: false,
       refused: true,
       error: 'Quick login is not set up for this account on this device. Please use your password.',
     })
     const [row] = await tb.sql(`select pin_attempts from public.profiles where id = $1`, [user.userId])
-    expect(row.pin_attempts).toBe(0)
+    expect(row?.pin_attempts).toBe(0)
   })
 
   it('refuses an expelled account', async () => {

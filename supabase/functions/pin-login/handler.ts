@@ -23,7 +23,7 @@ interface QuickLoginCheck {
 
 /** The first address of the gateway's forwarding header. */
 function callerAddress(req: Request): string | null {
-  return (req.headers.get('x-forwarded-for') ?? '').split(',')[0].trim() || null
+  return (req.headers.get('x-forwarded-for') ?? '').split(',')[0]?.trim() || null
 }
 
 export default async function handler(req: Request, env?: FunctionEnv): Promise<Response> {
@@ -62,11 +62,9 @@ export default async function handler(req: Request, env?: FunctionEnv): Promise<
   }
   if (!check.success || !check.email) {
     const status = check.rate_limited ? 429 : check.locked ? 423 : check.refused ? 403 : 401
-    const reply: Record<string, unknown> = {
-      success: false,
-      rate_limited: Boolean(check.rate_limited),
-      locked: Boolean(check.locked),
-    }
+    const reply: Record<string, unknown> = { success: false, rate_limited: Boolean(check.rate_limited) }
+    // The lock state is told only where the check gave one (never for an unknown account).
+    if (typeof check.locked === 'boolean') reply.locked = check.locked
     if (check.refused) reply.refused = true
     if (typeof check.attempts_remaining === 'number') reply.attempts_remaining = check.attempts_remaining
     if (check.error) reply.error = check.error
