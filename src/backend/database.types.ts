@@ -50,6 +50,32 @@ export type Database = {
         }
         Relationships: []
       }
+      anonymous_check_locks: {
+        Row: {
+          attempts: number
+          locked_until: string | null
+          user_id: string
+        }
+        Insert: {
+          attempts?: number
+          locked_until?: string | null
+          user_id: string
+        }
+        Update: {
+          attempts?: number
+          locked_until?: string | null
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "anonymous_check_locks_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       bill_payment_requests: {
         Row: {
           account_holder_name: string
@@ -245,6 +271,7 @@ export type Database = {
           id: number
           ip_address: string | null
           phone_number: string
+          source: string
           success: boolean
           user_agent: string | null
           user_id: string | null
@@ -256,6 +283,7 @@ export type Database = {
           id?: number
           ip_address?: string | null
           phone_number: string
+          source?: string
           success?: boolean
           user_agent?: string | null
           user_id?: string | null
@@ -267,6 +295,7 @@ export type Database = {
           id?: number
           ip_address?: string | null
           phone_number?: string
+          source?: string
           success?: boolean
           user_agent?: string | null
           user_id?: string | null
@@ -889,9 +918,27 @@ export type Database = {
         }
         Returns: Json
       }
+      check_registration: {
+        Args: {
+          p_account_type: string
+          p_brand_name: string
+          p_business_address: string
+          p_business_name: string
+          p_full_name: string
+          p_id: string
+          p_phone: string
+        }
+        Returns: undefined
+      }
       clear_my_login_attempts: {
         Args: never
         Returns: undefined
+      }
+      countable_amount: {
+        Args: {
+          p_amount: number
+        }
+        Returns: number
       }
       current_session_id: {
         Args: never
@@ -977,6 +1024,12 @@ export type Database = {
         }
         Returns: string
       }
+      hook_password_verification_attempt: {
+        Args: {
+          event: Json
+        }
+        Returns: Json
+      }
       identity_proof_minutes: {
         Args: never
         Returns: number
@@ -984,6 +1037,12 @@ export type Database = {
       is_phone_taken: {
         Args: {
           p_phone: string
+        }
+        Returns: boolean
+      }
+      is_valid_amount: {
+        Args: {
+          p_amount: number
         }
         Returns: boolean
       }
@@ -1129,6 +1188,12 @@ export type Database = {
       security_question_choices: {
         Args: never
         Returns: string[]
+      }
+      serialise_address_checks: {
+        Args: {
+          p_address: string
+        }
+        Returns: undefined
       }
       set_pin: {
         Args: {
