@@ -4,7 +4,7 @@
  * set by the account itself. Works against any running backend: in-process, in a child process or
  * behind the browser tests.
  */
-import type { Session } from '@supabase/supabase-js'
+import type { Session, SupabaseClient } from '@supabase/supabase-js'
 import WebSocket from 'ws'
 import { createBackendClient, type BackendClient, type BackendClientOptions } from '../../src/backend/client.ts'
 import type { AccountType, KycStatus, UserStatus } from '../../src/session/types.ts'
@@ -86,6 +86,16 @@ export function testClient(url: string, key: string, options: BackendClientOptio
   })
 }
 
+/**
+ * The same client without the schema's types, for tests that send what the app never would
+ * (unknown names, hostile arguments) or read procedures' JSON replies field by field.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function untyped(client: BackendClient): SupabaseClient<any, 'public', any> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return client as unknown as SupabaseClient<any, 'public', any>
+}
+
 function serviceClient(backend: BackendAccess): BackendClient {
   return testClient(backend.url, backend.serviceKey)
 }
@@ -120,7 +130,7 @@ export async function createTestAccount(backend: BackendAccess, options: TestAcc
   if (phone !== null) profile.phone = phone
   if (options.username !== undefined) profile.username = options.username
   if (options.parentSellerId !== undefined) profile.parent_seller_id = options.parentSellerId
-  await must('profile update', service.from('profiles').update(profile).eq('id', userId))
+  await must('profile update', service.from('profiles').update(profile as never).eq('id', userId))
   if (options.balance) {
     await must('balance update', service.from('wallets').update({ balance: options.balance }).eq('user_id', userId))
   }

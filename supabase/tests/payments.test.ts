@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
-import { createFeeAccount, createTestAccount, type TestAccount, type TestAccountOptions } from '../../local-backend/testing/accounts.ts'
+import { createFeeAccount, createTestAccount, type TestAccount, untyped, type TestAccountOptions } from '../../local-backend/testing/accounts.ts'
 
 let tb: TestBackend
 let admin: Account
@@ -20,7 +20,7 @@ async function totalMoney(): Promise<number> {
 }
 
 function pay(from: Account, to: string, amount: unknown, type = 'scan_pay', sender: string = from.userId) {
-  return from.client.rpc('process_payment', { p_sender_id: sender, p_receiver_id: to, p_amount: amount, p_transaction_type: type })
+  return untyped(from.client).rpc('process_payment', { p_sender_id: sender, p_receiver_id: to, p_amount: amount, p_transaction_type: type })
 }
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
-import { createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
+import { createTestAccount, type TestAccount, untyped } from '../../local-backend/testing/accounts.ts'
 import type { AccountType } from '../../src/session/types.ts'
 
 let tb: TestBackend
@@ -83,7 +83,7 @@ describe('who may call what', () => {
   it.each(['identity_proofs', 'password_checks'])('table %s is closed to anonymous and signed-in callers', async (table) => {
     const user = await account()
     for (const client of [tb.client(), user.client]) {
-      const { data, error } = await client.from(table).select('*')
+      const { data, error } = await untyped(client).from(table).select('*')
       expect(error?.code).toBe('42501')
       expect(data).toBeNull()
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
-import { createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
+import { createTestAccount, type TestAccount, untyped } from '../../local-backend/testing/accounts.ts'
 import type { AccountType } from '../../src/session/types.ts'
 
 let tb: TestBackend
@@ -62,7 +62,7 @@ describe('who may call what', () => {
   it.each(internal)('%s is refused to anonymous and signed-in callers', async (fn, args) => {
     const user = await account()
     for (const client of [tb.client(), user.client]) {
-      const { error } = await client.rpc(fn, args)
+      const { error } = await untyped(client).rpc(fn, args)
       expect(error?.code, fn).toBe('42501')
     }
   })
@@ -72,7 +72,7 @@ describe('who may call what', () => {
     async (table) => {
       const user = await account({ pin: '1234' })
       for (const client of [tb.client(), user.client]) {
-        const { data, error } = await client.from(table).select('*')
+        const { data, error } = await untyped(client).from(table).select('*')
         expect(error?.code, table).toBe('42501')
         expect(data).toBeNull()
       }
@@ -126,7 +126,7 @@ describe('verify_pin and the account lock', () => {
 
   it('counts wrong PINs, locks for one hour at the fifth and resets after a right one', async () => {
     const user = await account({ pin: '1234' })
-    const verify = (pin: string) => user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: pin }).then((r) => r.data)
+    const verify = (pin: string) => user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: pin }).then((r) => r.data as Record<string, unknown>)
 
     expect(await verify('0000')).toEqual({ success: false, locked: false, attempts_remaining: 4 })
     expect(await verify('1234')).toEqual({ success: true, locked: false })
@@ -163,9 +163,9 @@ describe('verify_pin and the account lock', () => {
       await user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: '0000' }),
       await user.client.rpc('verify_security_questions', { p_user_id: user.userId, p_answer_1: 'x', p_answer_2: 'y' }),
       await user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: '0000' }),
-    ].map((r) => r.data)
+    ].map((r) => r.data as Record<string, unknown>)
     expect(replies.map((r) => r.attempts_remaining)).toEqual([4, 3, 2, 1, 0])
-    expect(replies[4].locked).toBe(true)
+    expect(replies[4]?.locked).toBe(true)
     const anon = tb.client()
     expect((await anon.rpc('get_security_questions_anon', { p_user_id: user.userId })).data).toEqual({ locked: true, found: false })
     const blocked = await anon.rpc('verify_security_questions_anon', { p_user_id: user.userId, p_answer_1: 'Rex', p_answer_2: 'Arima' })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
-import { createTestAccount, type TestAccount } from '../../local-backend/testing/accounts.ts'
+import { createTestAccount, type TestAccount, untyped } from '../../local-backend/testing/accounts.ts'
 
 // Who may lock what: checks made without the account's session lock only those anonymous paths;
 // the owner's own checks keep the account lock. Counted checks hold under concurrent calls.
@@ -98,7 +98,7 @@ describe('anonymous checks and the owner', () => {
     // A locked anonymous path ends when the owner sets a new PIN after proving who they are.
     for (let i = 0; i < 4; i++) await anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '0000' })
     expect((await anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '1234' })).data.locked).toBe(true)
-    expect((await owner.client.rpc('verify_pin', { p_user_id: owner.userId, p_pin: '1234' })).data.success).toBe(true)
+    expect((await untyped(owner.client).rpc('verify_pin', { p_user_id: owner.userId, p_pin: '1234' })).data.success).toBe(true)
     expect((await owner.client.rpc('reset_user_pin', { p_user_id: owner.userId, p_new_pin: '5678' })).data).toEqual({ success: true })
     expect((await anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '5678' })).data).toMatchObject({ success: true })
   })
