@@ -169,7 +169,10 @@ export function LoginPage() {
         if (reply.refused) {
           setPinMessage(reply.error || SESSION_FAILED_TEXT)
           setPinDisabled(true)
-        } else if (typeof left === 'number' && left > 0) {
+        } else if (typeof left !== 'number') {
+          // No count came back: the check failed on the server, which says nothing of a lock.
+          setPinMessage(SOMETHING_WRONG_TEXT)
+        } else if (left > 0) {
           setPinMessage(`Incorrect PIN. ${left} attempt${left === 1 ? '' : 's'} remaining.`)
         } else {
           setPinMessage(LOCKED_TEXT)
