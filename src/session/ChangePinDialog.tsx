@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react'
 import { callProcedure } from '../backend/conventions.ts'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { AlertTriangleIcon } from '../ui/icons.tsx'
-import { PIN_VERIFIED_EVENT, type PinCheckReply } from '../ui/PinConfirmDialog.tsx'
+import { PIN_CHECK_FAILED_TEXT, PIN_VERIFIED_EVENT, type PinCheckReply } from '../ui/PinConfirmDialog.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
@@ -87,8 +87,14 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
     busy.current = true
     setVerifying(true)
     try {
-      const { data } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
-      if (data?.success) {
+      const { data, error } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
+      if (error || !data || typeof data !== 'object') {
+        // The check did not happen: nothing was counted, so no attempts line.
+        setPin('')
+        setMessage(PIN_CHECK_FAILED_TEXT)
+        return
+      }
+      if (data.success) {
         window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
         await refreshProfile()
         setCurrentPin(typed)
@@ -100,11 +106,11 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
       }
       await refreshProfile()
       setPin('')
-      if (data?.locked) {
+      if (data.locked) {
         setMessage('Too many failed attempts. Account locked for 1 hour.')
         return
       }
-      const left = typeof data?.attempts_remaining === 'number' ? data.attempts_remaining : MAX_PIN_ATTEMPTS
+      const left = typeof data.attempts_remaining === 'number' ? data.attempts_remaining : MAX_PIN_ATTEMPTS
       setAttemptsLeft(left)
       setMessage(`Incorrect PIN. ${left} ${pluralWord(left, 'attempt')} remaining.`)
     } finally {

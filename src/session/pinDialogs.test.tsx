@@ -412,6 +412,22 @@ describe('ChangePinDialog', () => {
     expect(onSuccess).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['the network fails', undefined],
+    ['the server answers 500', { status: 500, body: { message: 'internal error' } }],
+  ])('a failed current-PIN check when %s shows the failure, counts nothing and keeps the step', async (_kind, answer) => {
+    const user = await makeAccount(tb, { pin: PIN })
+    const client = clientFailing(tb, '/rpc/verify_pin', answer)
+    await client.auth.signInWithPassword({ email: user.email, password: user.password })
+    await inSession(user, <ChangePinHost onSuccess={() => {}} />, client)
+    fireEvent.click(screen.getByRole('button', { name: 'Change PIN' }))
+    press(PIN)
+    await waitFor(() => expect(alertText()).toBe('Something went wrong. Please try again.'))
+    expect(dialogTitle()).toBe('Enter Current PIN')
+    expect(screen.queryByText(/Incorrect PIN/)).toBeNull()
+    expect((await tb.sql(`select pin_attempts from public.profiles where id = $1`, [user.userId]))[0]?.pin_attempts).toBe(0)
+  })
+
   it('leads from "Forgot PIN?" to the questions dialog, whose reset finishes the change', async () => {
     const user = await makeAccount(tb, { pin: PIN })
     await withQuestions(user)
