@@ -111,7 +111,10 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
         setLoading(false)
         return
       }
-      if (read.data) setProfile({ ...(read.data as unknown as Profile), has_pin: pin.error ? false : pin.data === true })
+      // A failed look-up leaves the PIN unknown (null), or as this user's copy last knew it.
+      const hasPin = !pin.error && typeof pin.data === 'boolean' ? pin.data : null
+      const row = read.data as unknown as Profile | null
+      if (row) setProfile((current) => ({ ...row, has_pin: hasPin ?? (current?.id === userId ? current.has_pin : null) }))
       setLoading(false)
     },
     [client, signOut, clearState],

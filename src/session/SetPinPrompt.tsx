@@ -32,7 +32,7 @@ export function SetPinPrompt() {
     !isLocked &&
     profile !== null &&
     !PIN_EXEMPT_ACCOUNT_TYPES.includes(profile.account_type) &&
-    !profile.has_pin &&
+    profile.has_pin === false &&
     !PATHS_SETTING_THEIR_OWN_PIN.includes(pathname)
   if (!visible) return null
 

@@ -4,7 +4,7 @@
  * becomes signed in (unless a PIN quick login has just set its flag) and after a password sign-in;
  * it unlocks on "pin-verified" and through `unlock`.
  *
- * An account whose loaded profile has no PIN is not locked: it has no PIN to unlock with, and the
+ * An account whose profile the backend answered has no PIN is not locked: it has no PIN to unlock with, and the
  * set-PIN prompt asks for one instead. A lock that was due meanwhile (the first sight of the user)
  * takes effect as soon as the PIN exists.
  */
@@ -56,7 +56,8 @@ export function useAppLockController(): AppLock {
   const exempt = accountType !== null && LOCK_EXEMPT_ACCOUNT_TYPES.includes(accountType)
   const sellerExempt = accountType === 'seller' && SELLER_LOCK_EXEMPT_PATHS.includes(pathname)
   const active = userId !== null && !exempt && !sellerExempt
-  const withoutPin = ownProfile !== null && !ownProfile.has_pin && pinSeenFor.current !== userId
+  // Only the backend's "no PIN" disarms; an unknown answer keeps the lock.
+  const withoutPin = ownProfile !== null && ownProfile.has_pin === false && pinSeenFor.current !== userId
   const armed = active && !withoutPin
 
   const unlock = useCallback(() => {
