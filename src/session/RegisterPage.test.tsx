@@ -250,13 +250,17 @@ describe('creating the account', () => {
     expect(await authUserCount(email)).toBe(0)
   })
 
-  it('signs the new user out when the PIN cannot be saved', async () => {
+  it('keeps the new session and goes home when the PIN cannot be saved, the account left without a PIN', async () => {
     const email = uniqueEmail()
     const client = renderRegister(clientFailing(tb, '/rpc/set_pin'))
-    await register('Customer', { email, phone: uniqueDigits() })
-    await waitFor(() => expect(errorText()).toBe('Account created but PIN could not be saved. Please try registering again.'), { timeout: 8000 })
-    expect(screen.getByRole('heading', { name: /Customer Account/ })).toBeTruthy()
-    expect((await client.auth.getSession()).data.session).toBeNull()
+    await register('Customer', { email, phone: uniqueDigits(), address: '4 Hill Rd' })
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/'), { timeout: 8000 })
+    expect(errorText()).toBeNull()
+    const profile = await profileOf(email)
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(profile.id)
+    expect(await pinIs(profile.id, '1357')).toBe(false)
+    expect((await client.rpc('get_my_has_pin')).data).toBe(false)
+    expect((await addressesOf(profile.id)).map((a) => a.address)).toEqual(['4 Hill Rd'])
   })
 })
 

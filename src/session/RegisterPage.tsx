@@ -63,7 +63,7 @@ function Header({ title, subtitle, onBack }: { title: string; subtitle: string; 
 
 /** The screen at "/register": account type, brand (restaurants), details, PIN and terms, then the account. */
 export function RegisterPage() {
-  const { register, logout, refreshProfile } = useAuth()
+  const { register, refreshProfile } = useAuth()
   const client = useBackendClient()
   const navigate = useNavigate()
 
@@ -236,16 +236,9 @@ export function RegisterPage() {
       const { data } = await client.auth.getUser()
       const user = data.user
       if (user) {
-        const { error: pinError } = await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: pin })
-        if (pinError) {
-          await logout()
-          setCreating(false)
-          setError('Account created but PIN could not be saved. Please try registering again.')
-          setStep('form')
-          clearPins()
-          setAgreedPin('')
-          return
-        }
+        // The account exists now whatever happens to its PIN: on a failure the session stays and the
+        // set-PIN prompt asks for the PIN again once the profile says there is none.
+        await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: pin })
         const address = firstAddress(accountType, homeAddress, businessAddress)
         if (address) {
           await client.from('user_addresses').insert({
