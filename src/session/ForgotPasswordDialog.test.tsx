@@ -188,6 +188,22 @@ describe('ForgotPasswordDialog', () => {
     }
   })
 
+  it.each([
+    ['the e-mail step', async () => {}],
+    ['the method step', async (user: TestAccount) => continueWith(user.email)],
+    ['the PIN step', async (user: TestAccount) => {
+      await continueWith(user.email)
+      fireEvent.click(screen.getByRole('button', { name: /Use PIN/ }))
+    }],
+  ])('Escape on %s closes the whole dialog, overlay and all', async (_step, reach) => {
+    const user = await makeAccount(tb, { pin: '1357' })
+    await openDialog()
+    await reach(user)
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
+    expect(screen.getByTestId('dialog-open').textContent).toBe('false')
+    await waitFor(() => expect(document.querySelector('.q-overlay, [role=dialog]')).toBeNull(), { timeout: 3000 })
+  })
+
   it('a reset whose proof has lapsed is refused with the server text', async () => {
     const user = await makeAccount(tb, { pin: '1357' })
     await openDialog()

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from 'react'
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { callProcedure } from '../backend/conventions.ts'
 import { Button } from '../ui/Button.tsx'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
@@ -89,6 +89,17 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
   const [showConfirm, setShowConfirm] = useState(false)
   const [saving, setSaving] = useState(false)
   const [resetToken, setResetToken] = useState<string | null>(null)
+  const steps = useRef<HTMLDivElement>(null)
+
+  // A new step replaces the focused control; focus moves into the step so that keys (Escape) still
+  // reach the dialog instead of the page behind it.
+  useEffect(() => {
+    if (!open) return
+    const holder = steps.current
+    if (!holder || holder.contains(document.activeElement)) return
+    const first = holder.querySelector<HTMLElement>('input:not([disabled]), button:not([disabled])')
+    ;(first ?? holder).focus()
+  }, [open, step])
 
   const close = () => {
     setStep('email')
@@ -329,6 +340,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
           </div>
         </DialogHeader>
 
+        <div ref={steps} tabIndex={-1} className="recovery__steps">
         {step === 'email' ? (
           <div className="recovery__body">
             <p>Enter the email on your account to get started.</p>
@@ -475,6 +487,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
             </Button>
           </div>
         ) : null}
+        </div>
       </DialogContent>
     </Dialog>
   )
