@@ -3,9 +3,9 @@ import { useNavigate } from 'react-router-dom'
 import { callProcedure } from '../backend/conventions.ts'
 import { TermsOfUseContent } from '../content/TermsOfUseContent.tsx'
 import { Button } from '../ui/Button.tsx'
-import { ArrowLeftIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
 import { PasswordChecklist } from '../ui/PasswordChecklist.tsx'
+import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { PhoneInput } from '../ui/PhoneInput.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner, Spinner } from '../ui/Spinner.tsx'
@@ -47,18 +47,8 @@ export function FormInput(props: InputHTMLAttributes<HTMLInputElement>) {
   return <Input {...props} />
 }
 
-function Header({ title, subtitle, onBack }: { title: string; subtitle: string; onBack: () => void }) {
-  return (
-    <header className="register__header">
-      <button type="button" className="q-icon-btn" aria-label="Back" onClick={onBack}>
-        <ArrowLeftIcon size={20} />
-      </button>
-      <div>
-        <h1>{title}</h1>
-        <p>{subtitle}</p>
-      </div>
-    </header>
-  )
+function Header(props: { title: string; subtitle: string; onBack: () => void }) {
+  return <ScreenHeader className="register__header" iconSize={20} {...props} />
 }
 
 /** The screen at "/register": account type, brand (restaurants), details, PIN and terms, then the account. */

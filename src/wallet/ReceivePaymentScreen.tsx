@@ -5,10 +5,11 @@ import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { AmountKeypad } from '../ui/AmountKeypad.tsx'
 import { Button } from '../ui/Button.tsx'
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription } from '../ui/Dialog.tsx'
-import { ArrowLeftIcon, CheckCircleIcon, WalletIcon } from '../ui/icons.tsx'
+import { CheckCircleIcon, WalletIcon } from '../ui/icons.tsx'
+import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { fixed2, formatTT } from '../ui/money.ts'
 import { fetchLimits } from './limits.ts'
-import { fetchPendingHolds } from './walletData.ts'
+import { usePendingWithdrawals } from './usePendingHolds.ts'
 import { pollQrCompletion, QR_POLL_STOP_MS, readReceiveCompletion, type QrCompletionPoll } from './qrCompletion.ts'
 import { encodeQrPayload } from './qrPayload.ts'
 import { QrCountdownPanel } from './QrCountdownPanel.tsx'
@@ -46,7 +47,7 @@ function ReceivePaymentBody() {
   const [amountText, setAmountText] = useState('')
   const [qrTimestamp, setQrTimestamp] = useState(() => Date.now())
   const [maximum, setMaximum] = useState<Maximum>(undefined)
-  const [held, setHeld] = useState(0)
+  const held = usePendingWithdrawals(client, userId)
   const [limitDialog, setLimitDialog] = useState<LimitDialog | null>(null)
   const poll = useRef<QrCompletionPoll | null>(null)
 
@@ -60,9 +61,6 @@ function ReceivePaymentBody() {
     void fetchLimits(client, userId).then(({ data }) => {
       if (!alive) return
       setMaximum(data && typeof data.max_wallet_balance === 'number' && data.max_wallet_balance > 0 ? data.max_wallet_balance : null)
-    })
-    void fetchPendingHolds(client, userId).then(({ data }) => {
-      if (alive) setHeld(data?.pending_withdrawals ?? 0)
     })
     return () => {
       alive = false
@@ -140,10 +138,7 @@ function ReceivePaymentBody() {
 
   return (
     <div className="qw-screen">
-      <header className="qw-screen-head">
-        <button type="button" className="q-icon-btn" aria-label="Back" onClick={() => navigate(-1)}>
-          <ArrowLeftIcon />
-        </button>
+      <ScreenHeader className="qw-screen-head" onBack={() => navigate(-1)}>
         <button type="button" className="q-icon-btn" aria-label="Wallet" onClick={() => navigate('/wallet')}>
           <WalletIcon />
         </button>
@@ -151,7 +146,7 @@ function ReceivePaymentBody() {
           <span className="qw-screen-name">{receiveHeaderName(profile)}</span>
           <span className="qw-screen-type">{capitalised(profile.account_type)}</span>
         </div>
-      </header>
+      </ScreenHeader>
 
       <main className="qw-screen-main">
         <h1 className="qw-title">{isSeller ? 'Accept Payment' : 'Receive Money'}</h1>

@@ -5,12 +5,13 @@ import { SuspendedAccountScreen } from '../app/layout/BlockScreens.tsx'
 import { callProcedure } from '../backend/conventions.ts'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { Button } from '../ui/Button.tsx'
-import { ArrowLeftIcon, CheckCircleIcon, XCircleIcon } from '../ui/icons.tsx'
+import { CheckCircleIcon, XCircleIcon } from '../ui/icons.tsx'
+import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { fixed2, formatTT } from '../ui/money.ts'
 import { cents } from './amounts.ts'
 import { createCameraScanner, type QrScanner, type QrScannerFactory } from './cameraScanner.ts'
 import { decodeQrPayload, isQrExpired, type AgentQrPayload, type PaymentQrPayload } from './qrPayload.ts'
-import { fetchPendingHolds } from './walletData.ts'
+import { usePendingWithdrawals } from './usePendingHolds.ts'
 import './wallet.css'
 
 export const SCAN_TIMEOUT_SECONDS = 60
@@ -42,7 +43,7 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   const [payload, setPayload] = useState<ScannedPayload | null>(null)
   const [message, setMessage] = useState('')
   const [secondsLeft, setSecondsLeft] = useState(SCAN_TIMEOUT_SECONDS)
-  const [held, setHeld] = useState(0)
+  const held = usePendingWithdrawals(client, userId)
   const [run, setRun] = useState(0)
   const scanner = useRef<QrScanner | null>(null)
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null)
@@ -55,18 +56,6 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   useEffect(() => {
     if (accountType === 'agent') navigate('/', { replace: true })
   }, [accountType, navigate])
-
-  useEffect(() => {
-    if (!userId) return
-    let alive = true
-    setHeld(0)
-    void fetchPendingHolds(client, userId).then(({ data }) => {
-      if (alive) setHeld(data?.pending_withdrawals ?? 0)
-    })
-    return () => {
-      alive = false
-    }
-  }, [client, userId])
 
   const stopCountdown = useCallback(() => {
     if (countdown.current !== null) clearInterval(countdown.current)
@@ -243,12 +232,7 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
 
   return (
     <div className="qw-scan">
-      <header className="qw-scan-head">
-        <button type="button" className="q-icon-btn" aria-label="Back" onClick={() => navigate(-1)}>
-          <ArrowLeftIcon />
-        </button>
-        <h1>Quillora QR Scanner</h1>
-      </header>
+      <ScreenHeader className="qw-scan-head" title="Quillora QR Scanner" onBack={() => navigate(-1)} />
       <div className="qw-scan-body">
         <div id={QR_READER_ID} className="qw-reader" />
 
