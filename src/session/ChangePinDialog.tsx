@@ -11,10 +11,13 @@ import { pluralWord } from './loginLockout.ts'
 import { attemptsLine, MAX_PIN_ATTEMPTS, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
 import { SecurityQuestionsForm } from './SecurityQuestionsForm.tsx'
 import { SecurityQuestionsPinResetDialog } from './SecurityQuestionsPinResetDialog.tsx'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 import type { Profile } from './types.ts'
 import './pinAccount.css'
 
 type Step = 'verify' | 'new' | 'confirm' | 'security_questions'
+/** The dialog's own phases; the PIN phase shows as "new" or "confirm" by the entry's stage. */
+type Phase = 'verify' | 'pin' | 'security_questions'
 
 const TITLES: Record<Step, string> = {
   verify: 'Enter Current PIN',
@@ -46,10 +49,9 @@ export interface ChangePinDialogProps {
 export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogProps) {
   const { user, profile, refreshProfile } = useAuth()
   const client = useBackendClient()
-  const [step, setStep] = useState<Step>('verify')
+  const [phase, setPhase] = useState<Phase>('verify')
   const [pin, setPin] = useState('')
   const [currentPin, setCurrentPin] = useState('')
-  const [newPin, setNewPin] = useState('')
   const [message, setMessage] = useState('')
   const [verifying, setVerifying] = useState(false)
   const [saving, setSaving] = useState(false)
@@ -58,16 +60,26 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
   const [questionsDialogOpen, setQuestionsDialogOpen] = useState(false)
   const busy = useRef(false)
   const locked = isPinLocked(profile)
+  const entry = useNewPinEntry({
+    disabled: verifying || saving || locked,
+    refuse: (typed) => (typed === currentPin ? 'New PIN must be different from old PIN' : null),
+    onRefused: setMessage,
+    onFirstComplete: () => setMessage(''),
+    onMismatch: () => setMessage(PINS_DO_NOT_MATCH_TEXT),
+    onComplete: (typed) => void saveNewPin(typed),
+    onDelete: () => setMessage(''),
+  })
+  const step: Step = phase === 'pin' ? (entry.stage === 'create' ? 'new' : 'confirm') : phase
 
   // Each opening starts clean, before the first key can reach it.
   const [shownOpen, setShownOpen] = useState(open)
   if (shownOpen !== open) {
     setShownOpen(open)
     if (open) {
-      setStep('verify')
+      setPhase('verify')
       setPin('')
       setCurrentPin('')
-      setNewPin('')
+      entry.reset()
       setMessage('')
       setVerifying(false)
       setSaving(false)
@@ -100,7 +112,8 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
         setCurrentPin(typed)
         setPin('')
         setMessage('')
-        setStep('new')
+        entry.reset()
+        setPhase('pin')
         setAttemptsLeft(MAX_PIN_ATTEMPTS)
         return
       }
@@ -127,53 +140,30 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
       const { error } = await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: typed })
       if (error) {
         setMessage(error.message || 'Failed to change PIN')
-        setPin('')
-        setNewPin('')
-        setStep('new')
+        entry.reset()
         return
       }
       await refreshProfile()
-      setPin('')
-      setStep('security_questions')
+      setPhase('security_questions')
     } finally {
       busy.current = false
       setSaving(false)
     }
   }
 
-  const onDigit = (digit: string) => {
+  const onVerifyDigit = (digit: string) => {
     if (verifying || saving || locked) return
     const next = appendPinDigit(pin, digit)
     setPin(next)
-    if (next.length !== PIN_LENGTH || pin.length === PIN_LENGTH) return
-    if (step === 'verify') {
-      void verifyCurrentPin(next)
-    } else if (step === 'new') {
-      if (next === currentPin) {
-        setPin('')
-        setMessage('New PIN must be different from old PIN')
-        return
-      }
-      setNewPin(next)
-      setPin('')
-      setMessage('')
-      setStep('confirm')
-    } else if (step === 'confirm') {
-      if (next !== newPin) {
-        setPin('')
-        setMessage(PINS_DO_NOT_MATCH_TEXT)
-        setNewPin('')
-        setStep('new')
-        return
-      }
-      void saveNewPin(next)
-    }
+    if (next.length === PIN_LENGTH && pin.length < PIN_LENGTH) void verifyCurrentPin(next)
   }
-  const onDelete = () => {
+  const onVerifyDelete = () => {
     if (verifying || saving || locked) return
     setPin((p) => p.slice(0, -1))
     setMessage('')
   }
+  const onDigit = phase === 'verify' ? onVerifyDigit : entry.onDigit
+  const onDelete = phase === 'verify' ? onVerifyDelete : entry.onDelete
 
   const openForgotPin = async () => {
     if (user) {
@@ -245,7 +235,7 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
                   <span key={s} data-state={i === stepIndex ? 'current' : i < stepIndex ? 'done' : 'todo'} />
                 ))}
               </div>
-              <PinDots count={pin.length} />
+              <PinDots count={phase === 'verify' ? pin.length : entry.current.length} />
               {message ? (
                 <p className="pin-message" role="alert">
                   {message}

@@ -4,12 +4,13 @@ import { Button } from '../ui/Button.tsx'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { AlertTriangleIcon, HelpCircleIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { getDeviceFingerprint } from './deviceFingerprint.ts'
 import { attemptsLeft as lockoutAttemptsLeft, LOGIN_LOCKOUT_MAX_ATTEMPTS, lockoutCalls, lockoutKeyFor, pluralWord } from './loginLockout.ts'
 import { attemptsLine } from './pinTexts.ts'
 import './pinAccount.css'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 
 type Step = 'verify_password' | 'enter_new'
 
@@ -43,20 +44,25 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
   const [step, setStep] = useState<Step>('verify_password')
   const [password, setPassword] = useState('')
   const [showPassword, setShowPassword] = useState(false)
-  const [newPin, setNewPin] = useState('')
-  const [confirmPin, setConfirmPin] = useState('')
   const [message, setMessage] = useState('')
   const [busy, setBusy] = useState(false)
   const [attemptsLeft, setAttemptsLeft] = useState(LOGIN_LOCKOUT_MAX_ATTEMPTS)
   const [deviceLocked, setDeviceLocked] = useState(false)
   const lockoutKey = lockoutKeyFor(profile)
+  const entry = useNewPinEntry({
+    manual: true,
+    disabled: busy,
+    onMismatch: () => setMessage('PINs do not match'),
+    onComplete: (pin) => void saveNewPin(pin),
+  })
+  const newPin = entry.first
+  const confirmPin = entry.second
 
   const close = () => {
     setStep('verify_password')
     setPassword('')
     setShowPassword(false)
-    setNewPin('')
-    setConfirmPin('')
+    entry.reset()
     setMessage('')
     setBusy(false)
     setAttemptsLeft(LOGIN_LOCKOUT_MAX_ATTEMPTS)
@@ -115,22 +121,22 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
     }
   }
 
-  const submitNewPin = async () => {
+  const submitNewPin = () => {
     setMessage('')
     if (!/^[0-9]{4}$/.test(newPin)) {
       setMessage('PIN must be exactly 4 digits')
       return
     }
-    if (newPin !== confirmPin) {
-      setMessage('PINs do not match')
-      return
-    }
+    entry.submit()
+  }
+
+  const saveNewPin = async (pin: string) => {
     if (!user) return
     setBusy(true)
     try {
       const { data, error } = await callProcedure<{ success?: boolean; error?: string }>(client, 'reset_user_pin', {
         p_user_id: user.id,
-        p_new_pin: newPin,
+        p_new_pin: pin,
       })
       if (error) {
         setMessage(error.message || 'Failed to reset PIN')
@@ -150,16 +156,6 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
     }
   }
 
-  const onDigit = (digit: string) => {
-    if (busy) return
-    if (newPin.length < PIN_LENGTH) setNewPin(appendPinDigit(newPin, digit))
-    else if (confirmPin.length < PIN_LENGTH) setConfirmPin(appendPinDigit(confirmPin, digit))
-  }
-  const onDelete = () => {
-    if (busy) return
-    if (confirmPin) setConfirmPin((p) => p.slice(0, -1))
-    else setNewPin((p) => p.slice(0, -1))
-  }
   const onEnter = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter' && password) {
       e.preventDefault()
@@ -257,9 +253,9 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
                 {message}
               </p>
             ) : null}
-            <PinPad onDigit={onDigit} onDelete={onDelete} digitsDisabled={busy || bothFull} deleteDisabled={busy} />
+            <PinPad onDigit={entry.onDigit} onDelete={entry.onDelete} digitsDisabled={busy || bothFull} deleteDisabled={busy} />
             {bothFull ? (
-              <Button block disabled={busy} onClick={() => void submitNewPin()}>
+              <Button block disabled={busy} onClick={submitNewPin}>
                 {busy ? 'Setting PIN...' : 'Set New PIN'}
               </Button>
             ) : null}

@@ -7,10 +7,11 @@ import { Input } from '../ui/Input.tsx'
 import { PasswordChecklist } from '../ui/PasswordChecklist.tsx'
 import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { PhoneInput } from '../ui/PhoneInput.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner, Spinner } from '../ui/Spinner.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 import {
   ACCOUNT_TYPE_OPTIONS,
   firstAddress,
@@ -27,7 +28,6 @@ import {
 import './pinAccount.css'
 
 type Step = 'role' | 'brand_select' | 'form' | 'pin' | 'tos'
-type PinStage = 'create' | 'confirm'
 
 /** How close to the end a scroll counts as having read the terms. */
 const READ_END_SLACK_PX = 80
@@ -71,9 +71,6 @@ export function RegisterPage() {
   const [utilityProviders, setUtilityProviders] = useState<string[]>([...UTILITY_PROVIDERS])
   const [password, setPassword] = useState('')
   const [confirmPassword, setConfirmPassword] = useState('')
-  const [pinStage, setPinStage] = useState<PinStage>('create')
-  const [createPin, setCreatePin] = useState('')
-  const [confirmPin, setConfirmPin] = useState('')
   const [agreedPin, setAgreedPin] = useState('')
   const [termsRead, setTermsRead] = useState(false)
   const [agreeTerms, setAgreeTerms] = useState(false)
@@ -88,11 +85,18 @@ export function RegisterPage() {
 
   const option = ACCOUNT_TYPE_OPTIONS.find((o) => o.type === accountType) ?? ACCOUNT_TYPE_OPTIONS[0]
 
-  const clearPins = () => {
-    setPinStage('create')
-    setCreatePin('')
-    setConfirmPin('')
-  }
+  const pinEntry = useNewPinEntry({
+    onMismatch: () => setError(PINS_DO_NOT_MATCH_TEXT),
+    onComplete: (pin) => {
+      setAgreedPin(pin)
+      setError('')
+      setStep('tos')
+    },
+    onDelete: () => setError(''),
+  })
+  const pinStage = pinEntry.stage
+  const clearPins = pinEntry.reset
+
 
   const loadAvailableBrands = async () => {
     setBrandsLoading(true)
@@ -171,36 +175,6 @@ export function RegisterPage() {
     }
     clearPins()
     setStep('pin')
-  }
-
-  const onPinDigit = (digit: string) => {
-    if (pinStage === 'create') {
-      if (createPin.length >= PIN_LENGTH) return
-      const next = appendPinDigit(createPin, digit)
-      setCreatePin(next)
-      if (next.length === PIN_LENGTH) {
-        setConfirmPin('')
-        setPinStage('confirm')
-      }
-      return
-    }
-    if (confirmPin.length >= PIN_LENGTH) return
-    const next = appendPinDigit(confirmPin, digit)
-    setConfirmPin(next)
-    if (next.length < PIN_LENGTH) return
-    if (next !== createPin) {
-      setError(PINS_DO_NOT_MATCH_TEXT)
-      clearPins()
-      return
-    }
-    setAgreedPin(next)
-    setError('')
-    setStep('tos')
-  }
-  const onPinDelete = () => {
-    if (pinStage === 'create') setCreatePin((p) => p.slice(0, -1))
-    else setConfirmPin((p) => p.slice(0, -1))
-    setError('')
   }
 
   const onTermsScroll = () => {
@@ -429,7 +403,7 @@ export function RegisterPage() {
   }
 
   if (step === 'pin') {
-    const entry = pinStage === 'create' ? createPin : confirmPin
+    const entry = pinEntry.current
     return (
       <div className="register">
         <div className="register__page">
@@ -454,7 +428,7 @@ export function RegisterPage() {
                 {error}
               </p>
             ) : null}
-            <PinPad onDigit={onPinDigit} onDelete={onPinDelete} />
+            <PinPad onDigit={pinEntry.onDigit} onDelete={pinEntry.onDelete} />
           </div>
         </div>
       </div>

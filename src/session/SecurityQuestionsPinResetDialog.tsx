@@ -4,14 +4,17 @@ import { Button } from '../ui/Button.tsx'
 import { AlertDialog, AlertDialogContent, AlertDialogHeader, AlertDialogTitle } from '../ui/Dialog.tsx'
 import { LockIcon, ShieldCheckIcon, XIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner } from '../ui/Spinner.tsx'
 import { useBackendClient } from './AuthProvider.tsx'
 import { pluralWord } from './loginLockout.ts'
 import { attemptsLine, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 import './pinAccount.css'
 
 type Step = 'questions' | 'new_pin' | 'confirm_pin'
+/** The dialog's own steps; the PIN step shows as "new_pin" or "confirm_pin" by the entry's stage. */
+type Phase = 'questions' | 'pin'
 
 const TITLES: Record<Step, [string, string]> = {
   questions: ['Security Verification', 'Answer your security questions'],
@@ -57,25 +60,30 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
   const [answer2, setAnswer2] = useState('')
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState('')
-  const [step, setStep] = useState<Step>('questions')
-  const [newPin, setNewPin] = useState('')
-  const [confirmPin, setConfirmPin] = useState('')
+  const [phase, setPhase] = useState<Phase>('questions')
   const [saving, setSaving] = useState(false)
   const [attemptsLeft, setAttemptsLeft] = useState<number | null>(null)
   const [locked, setLocked] = useState(false)
   const actions = useRef({ onSuccess })
   actions.current = { onSuccess }
+  const entry = useNewPinEntry({
+    disabled: saving,
+    onMismatch: () => setMessage(PINS_DO_NOT_MATCH_TEXT),
+    onComplete: (pin) => void savePin(pin),
+    onDelete: () => setMessage(''),
+  })
+  const resetPin = entry.reset
+  const step: Step = phase === 'questions' ? 'questions' : entry.stage === 'create' ? 'new_pin' : 'confirm_pin'
 
   useEffect(() => {
     if (!open || !userId) return
     let current = true
-    setStep('questions')
+    setPhase('questions')
     setQuestions(null)
     setAnswer1('')
     setAnswer2('')
     setMessage('')
-    setNewPin('')
-    setConfirmPin('')
+    resetPin()
     setAttemptsLeft(null)
     setLocked(false)
     setBusy(true)
@@ -92,7 +100,7 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
     return () => {
       current = false
     }
-  }, [open, userId, client])
+  }, [open, userId, client, resetPin])
 
   const verifySecurityAnswers = async () => {
     if (locked) return
@@ -111,7 +119,7 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
       if (error || !data) {
         setMessage('Verification failed. Please try again.')
       } else if (data.success) {
-        setStep('new_pin')
+        setPhase('pin')
       } else if (data.locked) {
         setLocked(true)
         setAttemptsLeft(0)
@@ -136,42 +144,13 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
     const { error } = await callProcedure(client, 'set_pin', { p_user_id: userId, p_new_pin: pin })
     if (error) {
       setMessage(error.message || 'Failed to set new PIN')
-      setNewPin('')
-      setConfirmPin('')
-      setStep('new_pin')
+      resetPin()
       setSaving(false)
       return
     }
     await callProcedure(client, 'clear_my_login_attempts')
     setSaving(false)
     actions.current.onSuccess()
-  }
-
-  const onDigit = (digit: string) => {
-    if (saving) return
-    if (step === 'new_pin') {
-      const next = appendPinDigit(newPin, digit)
-      setNewPin(next)
-      if (next.length === PIN_LENGTH) setStep('confirm_pin')
-      return
-    }
-    const next = appendPinDigit(confirmPin, digit)
-    setConfirmPin(next)
-    if (next.length !== PIN_LENGTH || confirmPin.length === PIN_LENGTH) return
-    if (next !== newPin) {
-      setMessage(PINS_DO_NOT_MATCH_TEXT)
-      setNewPin('')
-      setConfirmPin('')
-      setStep('new_pin')
-      return
-    }
-    void savePin(next)
-  }
-  const onDelete = () => {
-    if (saving) return
-    if (step === 'new_pin') setNewPin((p) => p.slice(0, -1))
-    else setConfirmPin((p) => p.slice(0, -1))
-    setMessage('')
   }
 
   const [title, subtitle] = TITLES[step]
@@ -249,10 +228,10 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
 
         {step !== 'questions' ? (
           <div className="pin-account__body">
-            <PinDots count={(step === 'new_pin' ? newPin : confirmPin).length} />
+            <PinDots count={entry.current.length} />
             {messageLine}
             {saving ? <p className="pin-status">Setting new PIN...</p> : null}
-            <PinPad onDigit={onDigit} onDelete={onDelete} disabled={saving} />
+            <PinPad onDigit={entry.onDigit} onDelete={entry.onDelete} disabled={saving} />
           </div>
         ) : null}
       </AlertDialogContent>
