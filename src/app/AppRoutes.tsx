@@ -3,10 +3,10 @@ import { Route, Routes } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
 import { SecurityAlertHost } from '../session/SecurityAlertDialog.tsx'
 import { AppLockContext, useAppLockController } from '../session/useAppLock.ts'
+import { KycGate } from '../ui/KycGate.tsx'
 import { FullScreenSpinner } from '../ui/Spinner.tsx'
 import { RedirectSignedIn, RequireAuth, RequireKyc } from './guards.tsx'
 import { AppLayout } from './layout/AppLayout.tsx'
-import { KycGate } from './layout/KycGate.tsx'
 import { NotFoundPage } from './NotFoundPage.tsx'
 import { OfflineScreen } from './OfflineScreen.tsx'
 import {
@@ -19,6 +19,7 @@ import {
   useScheduledPayrollTrigger,
 } from './overlays.tsx'
 import { SettingsPage } from './PlaceholderPage.tsx'
+import { guidePath, PATHS } from './paths.ts'
 import * as S from './screens.tsx'
 
 /** The network status: the platform's flag at start, then its "online" and "offline" events. */
@@ -42,15 +43,15 @@ const full = (element: React.ReactNode, kyc = false) => <RequireAuth>{kyc ? <Req
 export function RouteTable() {
   return (
     <Routes>
-      <Route path="/login" element={<RedirectSignedIn><S.LoginPage /></RedirectSignedIn>} />
-      <Route path="/register" element={<S.RegisterPage />} />
-      <Route path="/admin" element={full(<S.AdminDashboard />)} />
-      <Route path="/shop/admin" element={full(<S.ShopAdminPage />)} />
-      <Route path="/shop" element={full(<S.ShopPage />, true)} />
-      <Route path="/shop/categories" element={full(<S.MarketplaceHomePage />, true)} />
-      <Route path="/my-addresses" element={full(<S.MyAddressesPage />, true)} />
+      <Route path={PATHS.login} element={<RedirectSignedIn><S.LoginPage /></RedirectSignedIn>} />
+      <Route path={PATHS.register} element={<S.RegisterPage />} />
+      <Route path={PATHS.admin} element={full(<S.AdminDashboard />)} />
+      <Route path={PATHS.shopAdmin} element={full(<S.ShopAdminPage />)} />
+      <Route path={PATHS.shop} element={full(<S.ShopPage />, true)} />
+      <Route path={PATHS.shopCategories} element={full(<S.MarketplaceHomePage />, true)} />
+      <Route path={PATHS.myAddresses} element={full(<S.MyAddressesPage />, true)} />
       <Route
-        path="/restaurant"
+        path={PATHS.restaurant}
         element={full(
           <KycGate feature="the Restaurant Dashboard">
             <S.RestaurantDashboardPage />
@@ -58,11 +59,11 @@ export function RouteTable() {
           true,
         )}
       />
-      <Route path="/restaurant-shop/:brandName" element={full(<S.RestaurantShopPage />, true)} />
-      <Route path="/scan" element={full(<S.ScanToPayScreen />, true)} />
-      <Route path="/receive" element={full(<S.ReceivePaymentScreen />, true)} />
-      <Route path="/agent/topup" element={full(<S.AgentTopUp />, true)} />
-      <Route path="/agent/withdrawal" element={full(<S.AgentWithdrawal />, true)} />
+      <Route path={PATHS.restaurantShop} element={full(<S.RestaurantShopPage />, true)} />
+      <Route path={PATHS.scan} element={full(<S.ScanToPayScreen />, true)} />
+      <Route path={PATHS.receive} element={full(<S.ReceivePaymentScreen />, true)} />
+      <Route path={PATHS.agentTopUp} element={full(<S.AgentTopUp />, true)} />
+      <Route path={PATHS.agentWithdrawal} element={full(<S.AgentWithdrawal />, true)} />
       <Route
         element={
           <RequireAuth>
@@ -70,34 +71,34 @@ export function RouteTable() {
           </RequireAuth>
         }
       >
-        <Route path="/" element={<S.HomePage />} />
-        <Route path="/wallet" element={<S.WalletPage />} />
-        <Route path="/profile" element={<S.ProfileScreen />} />
-        <Route path="/send" element={<S.SendMoneyScreen />} />
-        <Route path="/bills" element={<S.BillPaymentScreen />} />
-        <Route path="/cashiers" element={<S.SellerTeamPage />} />
-        <Route path="/manager-cashiers" element={<S.ManagerTeamPage />} />
-        <Route path="/payroll" element={<S.PayrollPage />} />
-        <Route path="/employees" element={<S.EmployeesPage />} />
-        <Route path="/salary" element={<S.SalaryPage />} />
-        <Route path="/manage-payments" element={<S.ManagePaymentsPage />} />
-        <Route path="/statements" element={<S.MonthlyStatements />} />
-        <Route path="/statement" element={<S.MonthlyStatements />} />
-        <Route path="/agent/portal" element={<S.AgentPortal />} />
-        <Route path="/agent/statement" element={<S.AgentStatement />} />
-        <Route path="/settings" element={<SettingsPage />} />
-        <Route path="/privacy" element={<S.PrivacyPolicyPage />} />
-        <Route path="/terms" element={<S.TermsPage />} />
-        <Route path="/how-it-works" element={<S.HowItWorksRedirect />} />
-        <Route path="/how-it-works/customer" element={<S.CustomerGuide />} />
-        <Route path="/how-it-works/seller" element={<S.SellerGuide />} />
-        <Route path="/how-it-works/cashier" element={<S.CashierGuide />} />
-        <Route path="/how-it-works/agent" element={<S.AgentGuide />} />
-        <Route path="/how-it-works/utility" element={<S.UtilityGuide />} />
-        <Route path="/how-it-works/employer" element={<S.EmployerGuide />} />
-        <Route path="/how-it-works/employee" element={<S.EmployeeGuide />} />
-        <Route path="/about" element={<S.AboutPage />} />
-        <Route path="/contact" element={<S.SupportTicketsPage />} />
+        <Route path={PATHS.home} element={<S.HomePage />} />
+        <Route path={PATHS.wallet} element={<S.WalletPage />} />
+        <Route path={PATHS.profile} element={<S.ProfileScreen />} />
+        <Route path={PATHS.send} element={<S.SendMoneyScreen />} />
+        <Route path={PATHS.bills} element={<S.BillPaymentScreen />} />
+        <Route path={PATHS.cashiers} element={<S.SellerTeamPage />} />
+        <Route path={PATHS.managerCashiers} element={<S.ManagerTeamPage />} />
+        <Route path={PATHS.payroll} element={<S.PayrollPage />} />
+        <Route path={PATHS.employees} element={<S.EmployeesPage />} />
+        <Route path={PATHS.salary} element={<S.SalaryPage />} />
+        <Route path={PATHS.managePayments} element={<S.ManagePaymentsPage />} />
+        <Route path={PATHS.statements} element={<S.MonthlyStatements />} />
+        <Route path={PATHS.statement} element={<S.MonthlyStatements />} />
+        <Route path={PATHS.agentPortal} element={<S.AgentPortal />} />
+        <Route path={PATHS.agentStatement} element={<S.AgentStatement />} />
+        <Route path={PATHS.settings} element={<SettingsPage />} />
+        <Route path={PATHS.privacy} element={<S.PrivacyPolicyPage />} />
+        <Route path={PATHS.terms} element={<S.TermsPage />} />
+        <Route path={PATHS.howItWorks} element={<S.HowItWorksRedirect />} />
+        <Route path={guidePath('customer')} element={<S.CustomerGuide />} />
+        <Route path={guidePath('seller')} element={<S.SellerGuide />} />
+        <Route path={guidePath('cashier')} element={<S.CashierGuide />} />
+        <Route path={guidePath('agent')} element={<S.AgentGuide />} />
+        <Route path={guidePath('utility')} element={<S.UtilityGuide />} />
+        <Route path={guidePath('employer')} element={<S.EmployerGuide />} />
+        <Route path={guidePath('employee')} element={<S.EmployeeGuide />} />
+        <Route path={PATHS.about} element={<S.AboutPage />} />
+        <Route path={PATHS.contact} element={<S.SupportTicketsPage />} />
       </Route>
       <Route path="*" element={<NotFoundPage />} />
     </Routes>

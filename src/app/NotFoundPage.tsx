@@ -1,5 +1,6 @@
 import { useEffect } from 'react'
 import { useLocation } from 'react-router-dom'
+import { PATHS } from './paths.ts'
 
 export function NotFoundPage() {
   const { pathname } = useLocation()
@@ -11,7 +12,7 @@ export function NotFoundPage() {
       <h1>404</h1>
       <p>Oops! Page not found</p>
       {/* A full page load, not a route change. */}
-      <a href="/">Return to Home</a>
+      <a href={PATHS.home}>Return to Home</a>
     </div>
   )
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import { APP_LOGO_PATH } from './constants.ts'
+import { APP_LOGO_PATH } from '../ui/logo.ts'
 import { WifiOffIcon } from '../ui/icons.tsx'
 import { Button } from '../ui/Button.tsx'
 import { reloadPage } from '../session/pageLoad.ts'

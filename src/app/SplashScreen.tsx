@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import { APP_LOGO_PATH } from './constants.ts'
+import { APP_LOGO_PATH } from '../ui/logo.ts'
 
 export const SPLASH_MS = 5000
 export const SPLASH_TEXT_MS = 1000

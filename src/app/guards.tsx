@@ -1,20 +1,16 @@
 import type { ReactNode } from 'react'
 import { Navigate } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
-import type { Profile } from '../session/types.ts'
+import { kycApproved } from '../session/accountPolicy.ts'
 import { CenteredSpinner } from '../ui/Spinner.tsx'
-import { isKycExempt } from './constants.ts'
+import { PATHS } from './paths.ts'
 
 /** Shows its children while a session exists; otherwise goes to "/login". */
 export function RequireAuth({ children }: { children?: ReactNode }) {
   const { session, isLoading } = useAuth()
   if (session) return <>{children}</>
   if (isLoading) return <CenteredSpinner />
-  return <Navigate to="/login" replace />
-}
-
-export function kycRouteAllowed(profile: Pick<Profile, 'account_type' | 'kyc_status'>): boolean {
-  return isKycExempt(profile.account_type) || profile.kyc_status === 'approved'
+  return <Navigate to={PATHS.login} replace />
 }
 
 /**
@@ -24,15 +20,15 @@ export function kycRouteAllowed(profile: Pick<Profile, 'account_type' | 'kyc_sta
 export function RequireKyc({ children }: { children?: ReactNode }) {
   const { profile, isLoading } = useAuth()
   if (!profile) return <CenteredSpinner />
-  if (kycRouteAllowed(profile)) return <>{children}</>
+  if (kycApproved(profile)) return <>{children}</>
   // While the profile is being read again, decide only on the fresh copy.
   if (isLoading) return <CenteredSpinner />
-  return <Navigate to="/" replace />
+  return <Navigate to={PATHS.home} replace />
 }
 
 /** "/login" for a signed-in user goes to "/"; never while the session is still being settled. */
 export function RedirectSignedIn({ children }: { children?: ReactNode }) {
   const { session, isLoading } = useAuth()
-  if (session && !isLoading) return <Navigate to="/" replace />
+  if (session && !isLoading) return <Navigate to={PATHS.home} replace />
   return <>{children}</>
 }

@@ -5,7 +5,7 @@
 import { Navigate, useParams } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
 import { CenteredSpinner } from '../ui/Spinner.tsx'
-import { GUIDE_ACCOUNT_TYPES } from './constants.ts'
+import { GUIDE_TYPES, guidePath, type GuideType } from './paths.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 
 const placeholder = (title: string) => {
@@ -68,8 +68,8 @@ export const EmployeeGuide = placeholder('How It Works: Employee')
 
 /** The guide of the signed-in account type; accounts without one of their own get the customer guide. */
 export function howItWorksPath(accountType: string | null | undefined): string {
-  const type = accountType && GUIDE_ACCOUNT_TYPES.includes(accountType) ? accountType : 'customer'
-  return `/how-it-works/${type}`
+  const own = GUIDE_TYPES.find((type) => type === accountType)
+  return guidePath(own ?? ('customer' satisfies GuideType))
 }
 
 export function HowItWorksRedirect() {

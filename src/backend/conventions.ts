@@ -51,6 +51,20 @@ export async function callProcedure<T = unknown>(
   }
 }
 
+/**
+ * Awaits one table read or write of the client library. Never throws: a refusal or a network
+ * failure comes back as `error`, with `data` null.
+ */
+export async function runQuery<T>(query: PromiseLike<{ data: T | null; error: BackendError | null }>): Promise<Result<T>> {
+  try {
+    const { data, error } = await query
+    if (error) return { data: null, error }
+    return { data: data ?? null, error: null }
+  } catch (err) {
+    return { data: null, error: failure(err) }
+  }
+}
+
 export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*'
 
 export interface FeedListener<Row extends Record<string, unknown> = Record<string, any>> {

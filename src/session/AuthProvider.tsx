@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
 import { Capacitor } from '@capacitor/core'
 import { callProcedure, ErrorCode, openFeed } from '../backend/conventions.ts'
+import { BackendClientContext, useBackendClient } from '../backend/useBackendClient.ts'
 import { avatarExtension } from './avatarPath.ts'
 import { loadPage } from './pageLoad.ts'
 import { PROFILE_COLUMNS, type AccountType, type Profile, type RegisterExtras, type Wallet } from './types.ts'
@@ -34,7 +35,6 @@ export interface AuthContextValue {
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null)
-const ClientContext = createContext<SupabaseClient | null>(null)
 
 export function useAuth(): AuthContextValue {
   const value = useContext(AuthContext)
@@ -42,12 +42,7 @@ export function useAuth(): AuthContextValue {
   return value
 }
 
-/** The backend client of the surrounding AuthProvider. */
-export function useBackendClient(): SupabaseClient {
-  const client = useContext(ClientContext)
-  if (!client) throw new Error('useBackendClient must be within AuthProvider')
-  return client
-}
+export { useBackendClient }
 
 /** The balance of a wallet feed row, when it is a number. */
 export function balanceFromFeed(row: Record<string, unknown> | null | undefined): number | null {
@@ -353,8 +348,8 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
   )
 
   return (
-    <ClientContext.Provider value={client}>
+    <BackendClientContext.Provider value={client}>
       <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
-    </ClientContext.Provider>
+    </BackendClientContext.Provider>
   )
 }

@@ -1,20 +1,7 @@
-export const ACCOUNT_TYPES = [
-  'customer',
-  'seller',
-  'restaurant',
-  'agent',
-  'employer',
-  'utility',
-  'admin',
-  'cashier',
-  'manager',
-  'restaurant_manager',
-  'employee',
-] as const
-export type AccountType = (typeof ACCOUNT_TYPES)[number]
+import type { AccountType } from '../backend/accountType.ts'
 
-/** The types a person may choose at registration, in this order. */
-export const SELF_REGISTRABLE_ACCOUNT_TYPES = ['customer', 'seller', 'restaurant', 'agent', 'employer', 'utility'] as const
+export { ACCOUNT_TYPES, type AccountType } from '../backend/accountType.ts'
+export { SELF_REGISTRABLE_ACCOUNT_TYPES } from './accountPolicy.ts'
 
 export type UserStatus = 'active' | 'suspended' | 'expelled'
 export type KycStatus = 'not_submitted' | 'pending' | 'approved' | 'rejected'

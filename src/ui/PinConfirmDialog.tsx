@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from 'react'
 import { callProcedure } from '../backend/conventions.ts'
-import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
+import { useBackendClient } from '../backend/useBackendClient.ts'
+import { useAuth } from '../session/AuthProvider.tsx'
+import { APP_EVENTS, sendAppEvent } from '../session/events.ts'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from './Dialog.tsx'
 import { PinDots, PinPad, pinEntryKeys } from './PinPad.tsx'
 
 /** How long a lock reply stays on screen before the dialog is cancelled. */
 export const LOCK_CLOSE_DELAY_MS = 1500
-export const PIN_VERIFIED_EVENT = 'pin-verified'
+/** Kept until every caller imports it from `session/events.ts`. */
+export const PIN_VERIFIED_EVENT = APP_EVENTS.pinVerified
 
 /** What `verify_pin` answers. */
 export interface PinCheckReply {
@@ -82,7 +85,7 @@ export function PinConfirmDialog({ open, title = 'Enter PIN', onSuccess, onCance
     }
     if (data.success) {
       await refreshProfile()
-      window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
+      sendAppEvent(APP_EVENTS.pinVerified)
       setSucceeded((n) => n + 1)
       return // stays verifying until the caller closes it
     }

@@ -49,3 +49,17 @@ export function checkPasswordRules(password: string, confirmation: string): Pass
 export function passwordRulesMet(rules: PasswordRules): boolean {
   return rules.minLength && rules.hasUpper && rules.hasNumber && rules.hasSpecial && rules.matches
 }
+
+/** A calendar date (year-month-day) read as midnight at UTC−4, as "12 March 2027" in "en-TT". */
+export function formatExpiryDate(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date)
+  if (!m) return date
+  const instant = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 4))
+  return new Intl.DateTimeFormat('en-TT', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'America/Port_of_Spain',
+  }).format(instant)
+}
+

@@ -12,8 +12,8 @@ import {
   type BackendProcess,
 } from '../testing/shell.tsx'
 import { AuthProvider } from '../../session/AuthProvider.tsx'
-import { KycGate } from './KycGate.tsx'
-import { formatExpiryDate } from './BlockScreens.tsx'
+import { KycGate } from '../../ui/KycGate.tsx'
+import { formatExpiryDate } from '../../ui/format.ts'
 
 vi.mock('../../session/pageLoad.ts', () => ({ loadPage: vi.fn(), reloadPage: vi.fn() }))
 

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react'
 import { Outlet } from 'react-router-dom'
-import { useAuth, useBackendClient } from '../../session/AuthProvider.tsx'
+import { useBackendClient } from '../../backend/useBackendClient.ts'
+import { useAuth } from '../../session/AuthProvider.tsx'
 import type { Profile } from '../../session/types.ts'
-import { APP_LOGO_PATH } from '../constants.ts'
+import { APP_LOGO_PATH } from '../../ui/logo.ts'
 import { BottomNav } from '../navigation/BottomNav.tsx'
 import { SideMenu } from '../navigation/SideMenu.tsx'
 import { AgentWithdrawalRequestPrompt } from '../overlays.tsx'
-import { KycRequiredScreen, SuspendedAccountScreen } from './BlockScreens.tsx'
+import { SuspendedAccountScreen } from '../../ui/SuspendedAccountScreen.tsx'
+import { KycRequiredScreen } from './BlockScreens.tsx'
 
 type HeaderProfile = Pick<Profile, 'account_type' | 'full_name' | 'business_name'> | null
 

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router-dom'
 import { callProcedure, openFeed } from '../../backend/conventions.ts'
-import { useAuth, useBackendClient } from '../../session/AuthProvider.tsx'
+import { useBackendClient } from '../../backend/useBackendClient.ts'
+import { useAuth } from '../../session/AuthProvider.tsx'
 import { LogOutIcon, XIcon } from '../../ui/icons.tsx'
-import { APP_LOGO_PATH } from '../constants.ts'
+import { APP_LOGO_PATH } from '../../ui/logo.ts'
+import { PATHS } from '../paths.ts'
 import { isCurrent, menuItems, unreadBadgeText, type MenuLink } from './entries.ts'
 
-export const SUPPORT_PATH = '/contact'
+export const SUPPORT_PATH = PATHS.contact
 
 /** The unread support count of the profile, kept current by the ticket feed while the menu is placed. */
 function useUnreadSupportCount(profileId: string | null): [number, (n: number) => void] {
@@ -69,7 +71,7 @@ export function SideMenu({ isOpen, onClose }: SideMenuProps) {
   const signOut = async () => {
     await logout()
     onClose()
-    navigate('/login')
+    navigate(PATHS.login)
   }
 
   return (

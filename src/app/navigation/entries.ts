@@ -1,5 +1,6 @@
 import type { Profile } from '../../session/types.ts'
-import { isKycExempt } from '../constants.ts'
+import { barEntryIds, menuEntryIds, type BarEntryId, type MenuEntryId } from '../../session/accountPolicy.ts'
+import { adminTabPath, PATHS } from '../paths.ts'
 import {
   BriefcaseIcon,
   ClipboardIcon,
@@ -26,13 +27,9 @@ import {
   type IconComponent,
 } from '../../ui/icons.tsx'
 
-type NavProfile = Pick<Profile, 'account_type' | 'kyc_status'> | null
+export { isRestricted } from '../../session/accountPolicy.ts'
 
-/** Restricted mode: a loaded profile of a non-exempt type whose KYC is not approved. */
-export function isRestricted(profile: NavProfile): boolean {
-  if (!profile) return false
-  return !isKycExempt(profile.account_type) && profile.kyc_status !== 'approved'
-}
+type NavProfile = Pick<Profile, 'account_type' | 'kyc_status'> | null
 
 export interface BarEntry {
   label: string
@@ -43,32 +40,34 @@ export interface BarEntry {
   main?: boolean
 }
 
-const MENU: BarEntry = { label: 'Menu', icon: MenuIcon, kind: 'menu' }
-const PROFILE: BarEntry = { label: 'Profile', icon: UserIcon, kind: 'profile', path: '/profile' }
-const link = (label: string, path: string, icon: IconComponent, main = false): BarEntry => ({ label, path, icon, kind: 'link', main })
+const link = (label: string, path: string, icon: IconComponent): BarEntry => ({ label, path, icon, kind: 'link' })
 
-const WALLET = link('Wallet', '/wallet', WalletIcon)
-const SUPPORT = link('Support', '/contact', LifeBuoyIcon)
-
-const BAR: Record<string, BarEntry[]> = {
-  admin: [MENU, WALLET, link('Admin', '/admin', ShieldIcon, true), link('Users', '/admin?tab=users', UsersIcon), PROFILE],
-  seller: [MENU, WALLET, link('Receive', '/receive', ReceiveIcon, true), link('M&C', '/cashiers', UserCogIcon), PROFILE],
-  employer: [MENU, WALLET, link('Payroll', '/payroll', BriefcaseIcon, true), link('Send', '/send', SendIcon), PROFILE],
-  customer: [MENU, WALLET, link('Scan', '/scan', ScanIcon, true), link('Receive', '/receive', ReceiveIcon), PROFILE],
-  employee: [MENU, WALLET, link('Scan', '/scan', ScanIcon, true), link('Receive', '/receive', ReceiveIcon), PROFILE],
-  agent: [MENU, WALLET, link('Portal', '/agent/portal', StoreIcon, true), SUPPORT, PROFILE],
-  utility: [MENU, WALLET, link('Manage', '/manage-payments', ClipboardIcon, true), SUPPORT, PROFILE],
-  restaurant: [MENU, WALLET, link('Restaurant', '/restaurant', UtensilsIcon, true), SUPPORT, PROFILE],
-  restaurant_manager: [MENU, link('Orders', '/restaurant', ListIcon, true), PROFILE],
-  manager: [MENU, link('Cashiers', '/manager-cashiers', UsersIcon, true), PROFILE],
+/** Every bar entry; the main entry of a bar is its middle one. */
+const BAR_ENTRIES: Record<BarEntryId, BarEntry> = {
+  menu: { label: 'Menu', icon: MenuIcon, kind: 'menu' },
+  profile: { label: 'Profile', icon: UserIcon, kind: 'profile', path: PATHS.profile },
+  home: link('Home', PATHS.home, HomeIcon),
+  wallet: link('Wallet', PATHS.wallet, WalletIcon),
+  admin: link('Admin', PATHS.admin, ShieldIcon),
+  adminUsers: link('Users', adminTabPath('users'), UsersIcon),
+  receive: link('Receive', PATHS.receive, ReceiveIcon),
+  sellerTeam: link('M&C', PATHS.cashiers, UserCogIcon),
+  payroll: link('Payroll', PATHS.payroll, BriefcaseIcon),
+  send: link('Send', PATHS.send, SendIcon),
+  scan: link('Scan', PATHS.scan, ScanIcon),
+  agentPortal: link('Portal', PATHS.agentPortal, StoreIcon),
+  support: link('Support', PATHS.contact, LifeBuoyIcon),
+  managePayments: link('Manage', PATHS.managePayments, ClipboardIcon),
+  restaurant: link('Restaurant', PATHS.restaurant, UtensilsIcon),
+  branchOrders: link('Orders', PATHS.restaurant, ListIcon),
+  managerCashiers: link('Cashiers', PATHS.managerCashiers, UsersIcon),
 }
-const BAR_DEFAULT: BarEntry[] = [MENU, WALLET, link('Receive', '/receive', ReceiveIcon, true), SUPPORT, PROFILE]
-const BAR_RESTRICTED: BarEntry[] = [MENU, link('Home', '/', HomeIcon, true), PROFILE]
 
-/** The bottom bar's entries, left to right. */
+/** The bottom bar's entries, left to right; the middle one is the raised main entry. */
 export function barEntries(profile: NavProfile): BarEntry[] {
-  if (isRestricted(profile)) return BAR_RESTRICTED
-  return (profile && BAR[profile.account_type]) || BAR_DEFAULT
+  const ids = barEntryIds(profile)
+  const middle = Math.floor(ids.length / 2)
+  return ids.map((id, i) => ({ ...BAR_ENTRIES[id], main: i === middle }))
 }
 
 export interface MenuLink {
@@ -80,49 +79,38 @@ export type MenuItem = MenuLink | 'divider'
 
 const m = (label: string, path: string, icon: IconComponent): MenuLink => ({ label, path, icon })
 
-const HOME = m('Home', '/', HomeIcon)
-const PRIVACY = m('Privacy Policy', '/privacy', FileTextIcon)
-const TERMS = m('Terms of Use', '/terms', FileTextIcon)
-const HOW = m('How It Works', '/how-it-works', HelpCircleIcon)
-const ABOUT = m('About Us', '/about', InfoIcon)
-const CONTACT = m('Support', '/contact', LifeBuoyIcon)
-const INFO: MenuItem[] = ['divider', PRIVACY, TERMS, HOW, ABOUT, CONTACT]
-const SHORT_INFO: MenuItem[] = ['divider', PRIVACY, TERMS, CONTACT]
-
-const M_WALLET = m('Wallet', '/wallet', WalletIcon)
-const SCANNER = m('QR Scanner', '/scan', ScanIcon)
-const RECEIVE = m('Receive a Payment', '/receive', ReceiveIcon)
-const SEND = m('Send Money', '/send', SendIcon)
-const BILLS = m('Bill Payment', '/bills', ReceiptIcon)
-const MARKET = m('Marketplace', '/shop/categories', ShoppingBagIcon)
-const STATEMENTS = m('Monthly Statements', '/statements', DownloadIcon)
-
-const MENU_LISTS: Record<string, MenuItem[]> = {
-  admin: [
-    m('Admin Panel', '/admin', ShieldIcon),
-    M_WALLET,
-    m('Users', '/admin?tab=users', UsersIcon),
-    m('QLR Shop Admin', '/shop/admin', StoreIcon),
-    m('Support', '/admin?tab=support', LifeBuoyIcon),
-  ],
-  utility: [HOME, m('Manage Payments', '/manage-payments', ClipboardIcon), M_WALLET, STATEMENTS, ...INFO],
-  agent: [HOME, m('Portal', '/agent/portal', StoreIcon), M_WALLET, BILLS, MARKET, m('Download Statement', '/agent/statement', DownloadIcon), ...INFO],
-  employer: [HOME, m('Payroll', '/payroll', BriefcaseIcon), SCANNER, RECEIVE, SEND, BILLS, MARKET, STATEMENTS, ...INFO],
-  employee: [HOME, m('Salary', '/salary', BriefcaseIcon), SCANNER, RECEIVE, SEND, BILLS, MARKET, ...INFO],
-  seller: [HOME, RECEIVE, m('Managers & Cashiers', '/cashiers', UserCogIcon), SEND, BILLS, MARKET, STATEMENTS, ...INFO],
-  cashier: [HOME, RECEIVE, ...INFO],
-  manager: [HOME, m('Cashiers', '/manager-cashiers', UsersIcon), ...SHORT_INFO],
-  restaurant: [HOME, m('Restaurant Dashboard', '/restaurant', UtensilsIcon), M_WALLET, STATEMENTS, ...SHORT_INFO],
-  restaurant_manager: [m('Branch Orders', '/restaurant', ListIcon), ...SHORT_INFO],
-  customer: [HOME, SCANNER, RECEIVE, SEND, BILLS, MARKET, ...INFO],
+const MENU_ENTRIES: Record<Exclude<MenuEntryId, 'divider'>, MenuLink> = {
+  home: m('Home', PATHS.home, HomeIcon),
+  adminPanel: m('Admin Panel', PATHS.admin, ShieldIcon),
+  wallet: m('Wallet', PATHS.wallet, WalletIcon),
+  adminUsers: m('Users', adminTabPath('users'), UsersIcon),
+  shopAdmin: m('QLR Shop Admin', PATHS.shopAdmin, StoreIcon),
+  adminSupport: m('Support', adminTabPath('support'), LifeBuoyIcon),
+  managePayments: m('Manage Payments', PATHS.managePayments, ClipboardIcon),
+  statements: m('Monthly Statements', PATHS.statements, DownloadIcon),
+  agentPortal: m('Portal', PATHS.agentPortal, StoreIcon),
+  bills: m('Bill Payment', PATHS.bills, ReceiptIcon),
+  marketplace: m('Marketplace', PATHS.shopCategories, ShoppingBagIcon),
+  agentStatement: m('Download Statement', PATHS.agentStatement, DownloadIcon),
+  payroll: m('Payroll', PATHS.payroll, BriefcaseIcon),
+  scanner: m('QR Scanner', PATHS.scan, ScanIcon),
+  receive: m('Receive a Payment', PATHS.receive, ReceiveIcon),
+  send: m('Send Money', PATHS.send, SendIcon),
+  salary: m('Salary', PATHS.salary, BriefcaseIcon),
+  sellerTeam: m('Managers & Cashiers', PATHS.cashiers, UserCogIcon),
+  managerCashiers: m('Cashiers', PATHS.managerCashiers, UsersIcon),
+  restaurantDashboard: m('Restaurant Dashboard', PATHS.restaurant, UtensilsIcon),
+  branchOrders: m('Branch Orders', PATHS.restaurant, ListIcon),
+  privacy: m('Privacy Policy', PATHS.privacy, FileTextIcon),
+  terms: m('Terms of Use', PATHS.terms, FileTextIcon),
+  howItWorks: m('How It Works', PATHS.howItWorks, HelpCircleIcon),
+  about: m('About Us', PATHS.about, InfoIcon),
+  support: m('Support', PATHS.contact, LifeBuoyIcon),
 }
-const MENU_DEFAULT: MenuItem[] = [HOME, RECEIVE, SEND, BILLS, MARKET, ...INFO]
-const MENU_RESTRICTED: MenuItem[] = [HOME, ...INFO]
 
 /** The side menu's list, top to bottom. */
 export function menuItems(profile: NavProfile): MenuItem[] {
-  if (isRestricted(profile)) return MENU_RESTRICTED
-  return (profile && MENU_LISTS[profile.account_type]) || MENU_DEFAULT
+  return menuEntryIds(profile).map((id) => (id === 'divider' ? 'divider' : MENU_ENTRIES[id]))
 }
 
 /** An entry is current when the path equals its target exactly (a query never matches). */
