@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState } from 'react'
-import { APP_LOGO_PATH } from '../app/constants.ts'
 import { callProcedure } from '../backend/conventions.ts'
 import { LockIcon } from '../ui/icons.tsx'
+import { APP_LOGO_PATH } from '../ui/logo.ts'
 import {
   PIN_CHECK_FAILED_TEXT,
   PIN_LOCKED_NOW_TEXT,
-  PIN_VERIFIED_EVENT,
   pinFailureText,
   type PinCheckReply,
 } from '../ui/PinConfirmDialog.tsx'
 import { PinDots, PinPad, pinEntryKeys } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
+import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPinPasswordDialog } from './ForgotPinPasswordDialog.tsx'
 import { attemptsLine } from './pinTexts.ts'
 import { SecurityQuestionsPinResetDialog } from './SecurityQuestionsPinResetDialog.tsx'
@@ -84,7 +84,7 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
     const { data, error } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
     if (!error && data?.success) {
       await refreshProfile()
-      window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
+      sendAppEvent(APP_EVENTS.pinVerified)
       onUnlock()
       setPin('')
       setMessage('')

@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react'
 import { callProcedure } from '../backend/conventions.ts'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { AlertTriangleIcon } from '../ui/icons.tsx'
-import { PIN_CHECK_FAILED_TEXT, PIN_VERIFIED_EVENT, type PinCheckReply } from '../ui/PinConfirmDialog.tsx'
+import { PIN_CHECK_FAILED_TEXT, type PinCheckReply } from '../ui/PinConfirmDialog.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
+import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPinPasswordDialog } from './ForgotPinPasswordDialog.tsx'
 import { pluralWord } from './loginLockout.ts'
 import { attemptsLine, MAX_PIN_ATTEMPTS, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
@@ -107,7 +108,7 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
         return
       }
       if (data.success) {
-        window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
+        sendAppEvent(APP_EVENTS.pinVerified)
         await refreshProfile()
         setCurrentPin(typed)
         setPin('')

@@ -1,14 +1,15 @@
 import { useState, type FormEvent } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { callProcedure, invokeFunction } from '../backend/conventions.ts'
-import { APP_LOGO_PATH } from '../app/constants.ts'
+import { PATHS } from '../app/paths.ts'
 import { Button } from '../ui/Button.tsx'
 import { Input } from '../ui/Input.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { Spinner } from '../ui/Spinner.tsx'
-import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
+import { APP_LOGO_PATH } from '../ui/logo.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { getDeviceFingerprint } from './deviceFingerprint.ts'
+import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPasswordDialog } from './ForgotPasswordDialog.tsx'
 import { deviceLockoutMessage, lockoutCalls, loginFailureMessage, runGuardedPasswordCheck } from './loginLockout.ts'
 import {
@@ -21,8 +22,6 @@ import {
 } from './quickLogin.ts'
 import { openSecurityAlert } from './SecurityAlertDialog.tsx'
 import './signin.css'
-
-export const PASSWORD_LOGIN_COMPLETE_EVENT = 'password-login-complete'
 
 export const USERNAME_NOT_FOUND_TEXT = 'Username not found. Please check your username or use your email.'
 const NO_QUICK_LOGIN_USER_TEXT = 'No quick login user found. Please use your password.'
@@ -119,8 +118,8 @@ export function LoginPage() {
       )
       if (devices?.has_locked_devices) openSecurityAlert(Number(devices.locked_device_count ?? 0))
       removeKey(LAST_HIDDEN_TIME_KEY)
-      window.dispatchEvent(new Event(PASSWORD_LOGIN_COMPLETE_EVENT))
-      navigate('/')
+      sendAppEvent(APP_EVENTS.passwordLoginComplete)
+      navigate(PATHS.home)
     } finally {
       setSubmitting(false)
     }
@@ -193,8 +192,8 @@ export function LoginPage() {
       removeKey(LAST_HIDDEN_TIME_KEY)
       writeKey(QUICK_LOGIN_USED_KEY, 'true')
       writeKey(QUICK_LOGIN_ACTIVE_USER_KEY, userId)
-      window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
-      navigate('/')
+      sendAppEvent(APP_EVENTS.pinVerified)
+      navigate(PATHS.home)
     } catch {
       setPinMessage(SOMETHING_WRONG_TEXT)
       setPin('')
@@ -303,7 +302,7 @@ export function LoginPage() {
             Login with PIN instead
           </Button>
         ) : null}
-        <Button variant="ghost" block onClick={() => navigate('/register')}>
+        <Button variant="ghost" block onClick={() => navigate(PATHS.register)}>
           Create Account
         </Button>
         <button type="button" className="login__link" onClick={() => setForgotOpen(true)}>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react'
 import { useNavigate } from 'react-router-dom'
+import { PATHS } from '../app/paths.ts'
 import { callProcedure } from '../backend/conventions.ts'
-import { TermsOfUseContent } from '../content/TermsOfUseContent.tsx'
 import { Button } from '../ui/Button.tsx'
 import { Input } from '../ui/Input.tsx'
 import { PasswordChecklist } from '../ui/PasswordChecklist.tsx'
@@ -11,6 +11,7 @@ import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner, Spinner } from '../ui/Spinner.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { TermsOfUseContent } from './TermsOfUseContent.tsx'
 import { useNewPinEntry } from './useNewPinEntry.ts'
 import {
   ACCOUNT_TYPE_OPTIONS,
@@ -221,7 +222,7 @@ export function RegisterPage() {
       console.error('Post-registration setup error:', err)
     }
     setCreating(false)
-    navigate('/', { replace: true })
+    navigate(PATHS.home, { replace: true })
   }
 
   const errorBox = error ? (
@@ -234,7 +235,7 @@ export function RegisterPage() {
     return (
       <div className="register">
         <div className="register__page">
-          <Header title="Create Account" subtitle="Choose your account type" onBack={() => navigate('/login')} />
+          <Header title="Create Account" subtitle="Choose your account type" onBack={() => navigate(PATHS.login)} />
           <div className="register__body">
             {ACCOUNT_TYPE_OPTIONS.map((o) => (
               <button key={o.type} type="button" className="register__option" onClick={() => chooseType(o.type)}>

@@ -1,15 +1,17 @@
 import { useState } from 'react'
 import { useLocation } from 'react-router-dom'
+import { PATHS } from '../app/paths.ts'
 import { callProcedure } from '../backend/conventions.ts'
 import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
-import { PIN_EXEMPT_ACCOUNT_TYPES, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { isPinExempt } from './accountPolicy.ts'
+import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
 import { useAppLock } from './useAppLock.ts'
 import { useNewPinEntry } from './useNewPinEntry.ts'
 import './pinAccount.css'
 
 /** Registration sets the PIN itself, at its end. */
-const PATHS_SETTING_THEIR_OWN_PIN = ['/register']
+const PATHS_SETTING_THEIR_OWN_PIN: readonly string[] = [PATHS.register]
 
 /**
  * Makes a signed-in user without a PIN choose one; it cannot be dismissed. Hidden while the session
@@ -50,7 +52,7 @@ export function SetPinPrompt() {
     !isLoading &&
     !isLocked &&
     profile !== null &&
-    !PIN_EXEMPT_ACCOUNT_TYPES.includes(profile.account_type) &&
+    !isPinExempt(profile.account_type) &&
     profile.has_pin === false &&
     !PATHS_SETTING_THEIR_OWN_PIN.includes(pathname)
   if (!visible) return null

@@ -15,7 +15,7 @@ import {
 } from '../app/testing/shell.tsx'
 import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
 import { clientFailing } from './testing/session.tsx'
-import { PASSWORD_LOGIN_COMPLETE_EVENT } from './LoginPage.tsx'
+import { APP_EVENTS } from './events.ts'
 import { LAST_HIDDEN_TIME_KEY, QUICK_LOGIN_USED_KEY } from './quickLogin.ts'
 import { BACKGROUND_LOCK_MS, IDLE_LOCK_MS } from './useAppLock.ts'
 
@@ -125,7 +125,7 @@ describe('locking by time', () => {
     await startApp()
     await unlockWithPin()
     act(() => {
-      window.dispatchEvent(new Event(PASSWORD_LOGIN_COMPLETE_EVENT))
+      window.dispatchEvent(new Event(APP_EVENTS.passwordLoginComplete))
     })
     expect(lockShown()).toBe(true)
   })
@@ -163,7 +163,7 @@ describe('accounts that are not locked', () => {
     await startApp({ account_type: accountType })
     expect(lockShown()).toBe(false)
     act(() => {
-      window.dispatchEvent(new Event(PASSWORD_LOGIN_COMPLETE_EVENT))
+      window.dispatchEvent(new Event(APP_EVENTS.passwordLoginComplete))
     })
     await advance(IDLE_LOCK_MS + 1000)
     expect(lockShown()).toBe(false)

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
-import { KycGate } from '../app/layout/KycGate.tsx'
+import { PATHS } from '../app/paths.ts'
+import { KycGate } from '../ui/KycGate.tsx'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { AmountKeypad } from '../ui/AmountKeypad.tsx'
 import { Button } from '../ui/Button.tsx'
@@ -139,7 +140,7 @@ function ReceivePaymentBody() {
   return (
     <div className="qw-screen">
       <ScreenHeader className="qw-screen-head" onBack={() => navigate(-1)}>
-        <button type="button" className="q-icon-btn" aria-label="Wallet" onClick={() => navigate('/wallet')}>
+        <button type="button" className="q-icon-btn" aria-label="Wallet" onClick={() => navigate(PATHS.wallet)}>
           <WalletIcon />
         </button>
         <div className="qw-screen-who">
@@ -198,7 +199,7 @@ function ReceivePaymentBody() {
               </Button>
             ) : (
               <div className="qw-button-row">
-                <Button onClick={() => navigate('/wallet')}>Go to Wallet</Button>
+                <Button onClick={() => navigate(PATHS.wallet)}>Go to Wallet</Button>
                 <Button variant="outline" onClick={backToAmount}>
                   Receive Another
                 </Button>
@@ -235,7 +236,7 @@ function ReceivePaymentBody() {
               <Button
                 onClick={() => {
                   setLimitDialog(null)
-                  navigate('/wallet')
+                  navigate(PATHS.wallet)
                 }}
               >
                 Go to Wallet

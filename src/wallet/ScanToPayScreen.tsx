@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
-import { KycGate } from '../app/layout/KycGate.tsx'
-import { SuspendedAccountScreen } from '../app/layout/BlockScreens.tsx'
+import { PATHS } from '../app/paths.ts'
+import { KycGate } from '../ui/KycGate.tsx'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { ScreenHeader } from '../ui/ScreenHeader.tsx'
+import { SuspendedAccountScreen } from '../ui/SuspendedAccountScreen.tsx'
 import { cents } from './amounts.ts'
 import { fetchPaymentReceiverName, NOT_AVAILABLE, payScannedCode, redeemAgentCode } from './api.ts'
 import { createCameraScanner, type QrScanner, type QrScannerFactory } from './cameraScanner.ts'
@@ -44,7 +45,7 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   const available = (wallet?.balance ?? 0) - held
 
   useEffect(() => {
-    if (accountType === 'agent') navigate('/', { replace: true })
+    if (accountType === 'agent') navigate(PATHS.home, { replace: true })
   }, [accountType, navigate])
 
   const stopCountdown = useCallback(() => {
@@ -150,7 +151,7 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   }
 
   if (accountType === 'agent') return null
-  const home = () => navigate('/')
+  const home = () => navigate(PATHS.home)
 
   return (
     <div className="qw-scan">
@@ -162,7 +163,7 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
           <ConfirmStep payload={payload} available={available} held={held} onCancel={reset} onPay={() => void confirmScanPayment()} />
         )}
         {view === 'processing' && <ProcessingStep />}
-        {view === 'success' && payload && <SuccessStep payload={payload} onWallet={() => navigate('/wallet')} onHome={home} />}
+        {view === 'success' && payload && <SuccessStep payload={payload} onWallet={() => navigate(PATHS.wallet)} onHome={home} />}
         {(view === 'invalid_qr' || view === 'external_qr') && <InvalidCodeStep onRetry={reset} onHome={home} />}
         {view === 'error' && <PaymentFailedStep message={message} onRetry={reset} onHome={home} />}
       </div>

@@ -2,7 +2,7 @@
  * The scan screen's state machine: what a decoded text leads to, and how the screen's view moves
  * on each event. Pure; the screen runs the camera and the backend calls around it.
  */
-import type { AccountType } from '../session/types.ts'
+import { usesAgentCodes, type AccountType } from '../session/accountPolicy.ts'
 import { fixed2 } from '../ui/money.ts'
 import { cents } from './amounts.ts'
 import { decodeQrPayload, isQrExpired, type AgentQrPayload, type PaymentQrPayload } from './qrPayload.ts'
@@ -11,8 +11,6 @@ export type ScanViewState = 'scanning' | 'confirming' | 'processing' | 'success'
 
 /** A decoded payment or agent code; after an agent redemption receiverName/receiverId name the agent. */
 export type ScannedPayload = (PaymentQrPayload | AgentQrPayload) & { receiverName?: string; receiverId?: string }
-
-const AGENT_CODE_USERS: readonly AccountType[] = ['customer', 'employee']
 
 export function insufficientBalanceText(available: number): string {
   return `Insufficient available balance. Available: TT$ ${fixed2(available)}`
@@ -43,7 +41,7 @@ export function classifyScan(text: string, ctx: ScanContext): ScanOutcome {
   const now = ctx.now ?? Date.now()
   if (code.action === 'agent_topup' || code.action === 'agent_withdrawal') {
     const topUp = code.action === 'agent_topup'
-    if (!ctx.accountType || !AGENT_CODE_USERS.includes(ctx.accountType)) {
+    if (!usesAgentCodes(ctx.accountType)) {
       return {
         kind: 'refuse',
         message: topUp

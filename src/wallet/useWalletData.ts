@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { openFeed } from '../backend/conventions.ts'
+import { walletRole } from '../session/accountPolicy.ts'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import type { Transaction } from './transactions.ts'
 import {
@@ -10,7 +11,6 @@ import {
   loadWalletRequests as readWalletRequests,
   refreshOrderHolds as readOrderHolds,
   walletAvailableBalance,
-  walletRole,
   WALLET_POLL_MS,
   type BillPaymentRequestRow,
   type PendingShopOrder,

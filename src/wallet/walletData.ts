@@ -6,6 +6,7 @@
 import type { BackendClient } from '../backend/client.ts'
 import { callProcedure, type Result } from '../backend/conventions.ts'
 import { toAmount } from '../ui/money.ts'
+import type { WalletRole } from '../session/accountPolicy.ts'
 import type { Transaction } from './transactions.ts'
 
 export const WALLET_HISTORY_QUERY_LIMIT = 100
@@ -15,16 +16,6 @@ export const WITHDRAWAL_FEE = 10
 export const DEFAULT_WALLET_CAP = 1_000_000
 
 export type WalletTab = 'pending' | 'approved' | 'declined' | 'bank'
-
-export interface WalletRole {
-  isAdmin: boolean
-  isCashier: boolean
-  isUtility: boolean
-}
-
-export function walletRole(accountType: string | null | undefined): WalletRole {
-  return { isAdmin: accountType === 'admin', isCashier: accountType === 'cashier', isUtility: accountType === 'utility' }
-}
 
 export interface PendingHolds {
   /** Sum of the amounts of pending bank withdrawal requests (without fees). */
