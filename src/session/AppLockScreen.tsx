@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { LockIcon } from '../ui/icons.tsx'
 import { APP_LOGO_PATH } from '../ui/logo.ts'
 import {
   PIN_CHECK_FAILED_TEXT,
   PIN_LOCKED_NOW_TEXT,
   pinFailureText,
-  type PinCheckReply,
 } from '../ui/PinConfirmDialog.tsx'
 import { PinDots, PinPad, pinEntryKeys } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
+import { fetchSecurityQuestions, verifyPin } from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPinPasswordDialog } from './ForgotPinPasswordDialog.tsx'
@@ -81,7 +80,7 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
     if (!user || checking.current) return
     checking.current = true
     setVerifying(true)
-    const { data, error } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
+    const { data, error } = await verifyPin(client, user.id, typed)
     if (!error && data?.success) {
       await refreshProfile()
       sendAppEvent(APP_EVENTS.pinVerified)
@@ -115,7 +114,7 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
       setPasswordDialogOpen(true)
       return
     }
-    const { data, error } = await callProcedure<{ found?: boolean }>(client, 'get_security_questions', { p_user_id: user.id })
+    const { data, error } = await fetchSecurityQuestions(client, user.id)
     if (!error && data?.found === true) setQuestionsDialogOpen(true)
     else setPasswordDialogOpen(true)
   }

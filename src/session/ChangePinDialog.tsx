@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { AlertTriangleIcon } from '../ui/icons.tsx'
-import { PIN_CHECK_FAILED_TEXT, type PinCheckReply } from '../ui/PinConfirmDialog.tsx'
+import { PIN_CHECK_FAILED_TEXT } from '../ui/PinConfirmDialog.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
+import * as api from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPinPasswordDialog } from './ForgotPinPasswordDialog.tsx'
@@ -100,7 +100,7 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
     busy.current = true
     setVerifying(true)
     try {
-      const { data, error } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
+      const { data, error } = await api.verifyPin(client, user.id, typed)
       if (error || !data || typeof data !== 'object') {
         // The check did not happen: nothing was counted, so no attempts line.
         setPin('')
@@ -138,7 +138,7 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
     busy.current = true
     setSaving(true)
     try {
-      const { error } = await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: typed })
+      const { error } = await api.setPin(client, user.id, typed)
       if (error) {
         setMessage(error.message || 'Failed to change PIN')
         entry.reset()
@@ -168,7 +168,7 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
 
   const openForgotPin = async () => {
     if (user) {
-      const { data, error } = await callProcedure<{ found?: boolean }>(client, 'get_security_questions', { p_user_id: user.id })
+      const { data, error } = await api.fetchSecurityQuestions(client, user.id)
       if (!error && data?.found === true) setQuestionsDialogOpen(true)
       else setPasswordDialogOpen(true)
     } else {

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, type KeyboardEvent } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { Button } from '../ui/Button.tsx'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { AlertTriangleIcon, HelpCircleIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
 import { PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { clearOwnLoginAttempts, resetPinAfterPassword, verifyOwnPassword } from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { getDeviceFingerprint } from './deviceFingerprint.ts'
 import { attemptsLeft as lockoutAttemptsLeft, LOGIN_LOCKOUT_MAX_ATTEMPTS, lockoutCalls, lockoutKeyFor, pluralWord } from './loginLockout.ts'
@@ -95,7 +95,7 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
     setBusy(true)
     try {
       const fingerprint = getDeviceFingerprint()
-      const { data, error } = await callProcedure<boolean>(client, 'verify_user_password', { p_password: password })
+      const { data, error } = await verifyOwnPassword(client, password)
       const correct = !error && data === true
       await calls.recordLoginAttempt(lockoutKey, fingerprint, correct)
       if (correct) {
@@ -134,10 +134,7 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
     if (!user) return
     setBusy(true)
     try {
-      const { data, error } = await callProcedure<{ success?: boolean; error?: string }>(client, 'reset_user_pin', {
-        p_user_id: user.id,
-        p_new_pin: pin,
-      })
+      const { data, error } = await resetPinAfterPassword(client, user.id, pin)
       if (error) {
         setMessage(error.message || 'Failed to reset PIN')
         return
@@ -146,7 +143,7 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
         setMessage(data?.error || 'Failed to reset PIN')
         return
       }
-      await callProcedure(client, 'clear_my_login_attempts')
+      await clearOwnLoginAttempts(client)
       onSuccess()
       close()
     } catch (err) {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { PATHS } from '../app/paths.ts'
-import { callProcedure } from '../backend/conventions.ts'
 import { Button } from '../ui/Button.tsx'
 import { Input } from '../ui/Input.tsx'
 import { PasswordChecklist } from '../ui/PasswordChecklist.tsx'
@@ -9,6 +8,7 @@ import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { PhoneInput } from '../ui/PhoneInput.tsx'
 import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner, Spinner } from '../ui/Spinner.tsx'
+import * as api from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
 import { TermsOfUseContent } from './TermsOfUseContent.tsx'
@@ -101,11 +101,8 @@ export function RegisterPage() {
 
   const loadAvailableBrands = async () => {
     setBrandsLoading(true)
-    const [read, claimed] = await Promise.all([
-      client.from('fast_food_brands').select('id, name').eq('is_active', true).order('name', { ascending: true }),
-      callProcedure<string[]>(client, 'get_claimed_brand_names'),
-    ])
-    setBrands(read.error || !read.data ? [] : unclaimedBrands(read.data as BrandRow[], claimed.data ?? []))
+    const read = await api.fetchUnclaimedBrandRows(client)
+    setBrands(read ? unclaimedBrands(read.brands, read.claimed) : [])
     setBrandsLoading(false)
   }
 
@@ -113,7 +110,7 @@ export function RegisterPage() {
   useEffect(() => {
     if (accountType !== 'utility') return
     let current = true
-    void callProcedure<string[]>(client, 'get_taken_utility_names').then(({ data, error: readError }) => {
+    void api.fetchTakenUtilityNames(client).then(({ data, error: readError }) => {
       if (current && !readError) setUtilityProviders(freeUtilityProviders(data))
     })
     return () => {
@@ -198,22 +195,14 @@ export function RegisterPage() {
       return
     }
     try {
-      const { data } = await client.auth.getUser()
-      const user = data.user
-      if (user) {
+      const userId = await api.fetchSignedInUserId(client)
+      if (userId) {
         // The account exists now whatever happens to its PIN: on a failure the session stays and the
         // set-PIN prompt asks for the PIN again once the profile says there is none.
-        await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: pin })
+        await api.setPin(client, userId, pin)
         const address = firstAddress(accountType, homeAddress, businessAddress)
         if (address) {
-          await client.from('user_addresses').insert({
-            user_id: user.id,
-            label: address.label,
-            recipient_name: fullName,
-            phone,
-            address: address.address,
-            is_default: true,
-          })
+          await api.saveDefaultAddress(client, { userId, label: address.label, recipientName: fullName, phone, address: address.address })
         }
         // The session learns of the PIN before any screen asks for one.
         await refreshProfile()

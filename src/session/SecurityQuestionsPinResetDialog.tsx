@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { Button } from '../ui/Button.tsx'
 import { AlertDialog, AlertDialogContent, AlertDialogHeader, AlertDialogTitle } from '../ui/Dialog.tsx'
 import { LockIcon, ShieldCheckIcon, XIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
 import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner } from '../ui/Spinner.tsx'
+import * as api from './api.ts'
 import { useBackendClient } from './AuthProvider.tsx'
 import { pluralWord } from './loginLockout.ts'
-import { attemptsLine, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { attemptsLine, PINS_DO_NOT_MATCH_TEXT, QUESTIONS_LOAD_FAILED_TEXT, VERIFY_FAILED_TEXT } from './pinTexts.ts'
 import { useNewPinEntry } from './useNewPinEntry.ts'
 import './pinAccount.css'
 
@@ -22,18 +22,6 @@ const TITLES: Record<Step, [string, string]> = {
   confirm_pin: ['Confirm New PIN', 'Re-enter your new PIN'],
 }
 const LOCKED_TEXT = 'Account locked — too many failed attempts across all methods. Try again in 1 hour.'
-
-interface QuestionsReply {
-  found?: boolean
-  question_1?: string
-  question_2?: string
-}
-
-interface AnswersReply {
-  success?: boolean
-  locked?: boolean
-  attempts_remaining?: number | null
-}
 
 /** "Incorrect answers. Please try again." with the attempts left when known. */
 export function wrongAnswersText(left: number | null): string {
@@ -87,10 +75,10 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
     setAttemptsLeft(null)
     setLocked(false)
     setBusy(true)
-    void callProcedure<QuestionsReply>(client, 'get_security_questions', { p_user_id: userId })
+    void api.fetchSecurityQuestions(client, userId)
       .then(({ data, error }) => {
         if (!current) return
-        if (error) setMessage('Failed to load security questions.')
+        if (error) setMessage(QUESTIONS_LOAD_FAILED_TEXT)
         else if (data?.found) setQuestions([data.question_1 ?? '', data.question_2 ?? ''])
         else setMessage('No security questions set up for this account.')
       })
@@ -111,13 +99,9 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
     setBusy(true)
     setMessage('')
     try {
-      const { data, error } = await callProcedure<AnswersReply>(client, 'verify_security_questions', {
-        p_user_id: userId,
-        p_answer_1: answer1,
-        p_answer_2: answer2,
-      })
+      const { data, error } = await api.verifySecurityAnswers(client, userId, answer1, answer2)
       if (error || !data) {
-        setMessage('Verification failed. Please try again.')
+        setMessage(VERIFY_FAILED_TEXT)
       } else if (data.success) {
         setPhase('pin')
       } else if (data.locked) {
@@ -141,14 +125,14 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
   const savePin = async (pin: string) => {
     setSaving(true)
     setMessage('')
-    const { error } = await callProcedure(client, 'set_pin', { p_user_id: userId, p_new_pin: pin })
+    const { error } = await api.setPin(client, userId, pin)
     if (error) {
       setMessage(error.message || 'Failed to set new PIN')
       resetPin()
       setSaving(false)
       return
     }
-    await callProcedure(client, 'clear_my_login_attempts')
+    await api.clearOwnLoginAttempts(client)
     setSaving(false)
     actions.current.onSuccess()
   }

@@ -1,8 +1,8 @@
 import { useState } from 'react'
 import { useLocation } from 'react-router-dom'
 import { PATHS } from '../app/paths.ts'
-import { callProcedure } from '../backend/conventions.ts'
 import { PinDots, PinPad } from '../ui/PinPad.tsx'
+import { setPin } from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { isPinExempt } from './accountPolicy.ts'
 import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
@@ -29,7 +29,7 @@ export function SetPinPrompt() {
     if (!user) return
     setSaving(true)
     setMessage('')
-    const { error } = await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: pin })
+    const { error } = await setPin(client, user.id, pin)
     if (error) {
       setMessage('Failed to save PIN. Please try again.')
       entry.reset()
