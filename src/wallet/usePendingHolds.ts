@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import type { BackendClient } from '../backend/client.ts'
-import { fetchPendingHolds } from './walletData.ts'
+import { fetchPendingHolds } from './api/walletData.ts'
 
 /**
  * The signed-in user's pending withdrawal amounts, held from what the paying and receiving screens

@@ -12,7 +12,7 @@ import {
   mergeHistory,
   walletAvailableBalance,
   withdrawalHold,
-} from './walletData.ts'
+} from './api/walletData.ts'
 import { ensureFeeAccount, makeWalletAccount, renderWalletScreen, type WalletAccount } from './testing.tsx'
 
 let tb: BackendProcess

@@ -3,11 +3,11 @@
  * held amounts and the Pending badge. Sums whose totals matter are made on the server, so no row
  * cap of a read can cut them short.
  */
-import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, type Result } from '../backend/conventions.ts'
-import { toAmount } from '../ui/money.ts'
-import type { WalletRole } from '../session/accountPolicy.ts'
-import type { Transaction } from './transactions.ts'
+import type { BackendClient } from '../../backend/client.ts'
+import { callProcedure, runQuery, type Result } from '../../backend/conventions.ts'
+import { toAmount } from '../../ui/money.ts'
+import type { WalletRole } from '../../session/accountPolicy.ts'
+import type { Transaction } from '../transactions.ts'
 
 export const WALLET_HISTORY_QUERY_LIMIT = 100
 export const ADMIN_FEE_QUERY_LIMIT = 200
@@ -256,4 +256,21 @@ export async function loadPendingBadgeCount(client: BackendClient, userId: strin
     exactCount(head('transactions').eq('sender_id', userId).eq('transaction_type', 'restaurant_order').eq('status', 'pending')),
   ])
   return counts.reduce((a, b) => a + b, 0)
+}
+
+export interface BankAccountRow {
+  id: string
+  [column: string]: unknown
+}
+
+/** The user's own bank accounts, the primary first. */
+export function readUserBankAccounts(client: BackendClient, userId: string): Promise<Result<BankAccountRow[]>> {
+  return runQuery<BankAccountRow[]>(client.from('user_bank_accounts').select('*').eq('user_id', userId).order('is_primary', { ascending: false }))
+}
+
+/** The platform's bank accounts in their order; only the active ones unless `activeOnly` is false. */
+export function readAdminBankAccounts(client: BackendClient, activeOnly: boolean): Promise<Result<BankAccountRow[]>> {
+  let query = client.from('admin_bank_accounts').select('*')
+  if (activeOnly) query = query.eq('is_active', true)
+  return runQuery<BankAccountRow[]>(query.order('sort_order', { ascending: true }))
 }

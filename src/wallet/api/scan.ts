@@ -1,7 +1,7 @@
 /** The backend calls of the scan-to-pay screen; the screen calls these, never the client. */
-import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, type Result } from '../backend/conventions.ts'
-import type { AgentQrPayload } from './qrPayload.ts'
+import type { BackendClient } from '../../backend/client.ts'
+import { callProcedure, type Result } from '../../backend/conventions.ts'
+import type { AgentQrPayload } from '../qrPayload.ts'
 
 /** The error code of a call whose backend part does not exist yet. */
 export const NOT_AVAILABLE = 'not_available'

@@ -1,6 +1,6 @@
-import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, type Result } from '../backend/conventions.ts'
-import { toAmount } from '../ui/money.ts'
+import type { BackendClient } from '../../backend/client.ts'
+import { callProcedure, type Result } from '../../backend/conventions.ts'
+import { toAmount } from '../../ui/money.ts'
 
 /** A monthly limit of this or more means the account has none. */
 export const NO_MONTHLY_LIMIT = 999999
