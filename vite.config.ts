@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { loginPageSizeReport } from './scripts/loginPageSize.ts'
 
 // Only these settings reach the browser bundle; every other BACKEND_* value (secrets) stays out.
 export const APP_ENV_NAMES = ['BACKEND_URL', 'BACKEND_ANON_KEY', 'STAFF_LOGIN_DOMAIN', 'LEGAL_CONTACT_']
@@ -21,7 +22,7 @@ function stampServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), stampServiceWorker()],
+  plugins: [react(), stampServiceWorker(), loginPageSizeReport()],
   envPrefix: APP_ENV_NAMES,
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },

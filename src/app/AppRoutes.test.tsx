@@ -110,7 +110,7 @@ describe('guards', () => {
     for (const path of ['/statement', '/statements']) {
       renderApp(client, path)
       const main = await screen.findByRole('main', undefined, { timeout: 5000 })
-      titles.push((await within(main).findAllByRole('heading', undefined, { timeout: 5000 }))[0].textContent ?? '')
+      titles.push((await within(main).findAllByRole('heading', undefined, { timeout: 5000 }))[0]?.textContent ?? '')
       cleanup()
     }
     expect(titles[0]).not.toBe('')

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { Suspense, useEffect, useState } from 'react'
 import { Route, Routes } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
 import { SecurityAlertHost } from '../session/SecurityAlertDialog.tsx'
@@ -6,7 +6,6 @@ import { AppLockContext, useAppLockController } from '../session/useAppLock.ts'
 import { KycGate } from '../ui/KycGate.tsx'
 import { FullScreenSpinner } from '../ui/Spinner.tsx'
 import { RedirectSignedIn, RequireAuth, RequireKyc } from './guards.tsx'
-import { AppLayout } from './layout/AppLayout.tsx'
 import { NotFoundPage } from './NotFoundPage.tsx'
 import { OfflineScreen } from './OfflineScreen.tsx'
 import {
@@ -18,7 +17,7 @@ import {
   usePushRegistration,
   useScheduledPayrollTrigger,
 } from './overlays.tsx'
-import { SettingsPage } from './PlaceholderPage.tsx'
+import { ScreenLoadBoundary } from './lazyScreen.tsx'
 import { guidePath, PATHS } from './paths.ts'
 import * as S from './screens.tsx'
 
@@ -40,7 +39,18 @@ function useOnline(): boolean {
 
 const full = (element: React.ReactNode, kyc = false) => <RequireAuth>{kyc ? <RequireKyc>{element}</RequireKyc> : element}</RequireAuth>
 
+/** The routes; while a screen's chunk arrives the loading cover shows, and the offline screen if it cannot. */
 export function RouteTable() {
+  return (
+    <ScreenLoadBoundary>
+      <Suspense fallback={<FullScreenSpinner />}>
+        <RouteList />
+      </Suspense>
+    </ScreenLoadBoundary>
+  )
+}
+
+function RouteList() {
   return (
     <Routes>
       <Route path={PATHS.login} element={<RedirectSignedIn><S.LoginPage /></RedirectSignedIn>} />
@@ -67,7 +77,7 @@ export function RouteTable() {
       <Route
         element={
           <RequireAuth>
-            <AppLayout />
+            <S.AppLayout />
           </RequireAuth>
         }
       >
@@ -86,7 +96,7 @@ export function RouteTable() {
         <Route path={PATHS.statement} element={<S.MonthlyStatements />} />
         <Route path={PATHS.agentPortal} element={<S.AgentPortal />} />
         <Route path={PATHS.agentStatement} element={<S.AgentStatement />} />
-        <Route path={PATHS.settings} element={<SettingsPage />} />
+        <Route path={PATHS.settings} element={<S.SettingsPage />} />
         <Route path={PATHS.privacy} element={<S.PrivacyPolicyPage />} />
         <Route path={PATHS.terms} element={<S.TermsPage />} />
         <Route path={PATHS.howItWorks} element={<S.HowItWorksRedirect />} />

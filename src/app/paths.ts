@@ -50,6 +50,11 @@ export function guidePath(type: GuideType): string {
   return `${PATHS.howItWorks}/${type}`
 }
 
+/** The guide of an account type; accounts without one of their own get the customer guide. */
+export function howItWorksPath(accountType: string | null | undefined): string {
+  return guidePath(GUIDE_TYPES.find((type) => type === accountType) ?? 'customer')
+}
+
 /** The prefix of every guide's path. */
 export const GUIDE_PATH_PREFIX = `${PATHS.howItWorks}/`
 

@@ -1,83 +1,69 @@
 /**
- * The screens the route table mounts. Each stands in for its screen until that screen lands;
- * then its entry here is replaced by an import of the real one.
+ * The screens the route table mounts, each loaded with its subsystem's chunk on first use. A
+ * screen that is not built yet stands in under its final route until its own lands.
  */
-import { Navigate, useParams } from 'react-router-dom'
-import { useAuth } from '../session/AuthProvider.tsx'
-import { CenteredSpinner } from '../ui/Spinner.tsx'
-import { GUIDE_TYPES, guidePath, type GuideType } from './paths.ts'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { lazyScreen } from './lazyScreen.tsx'
 
-const placeholder = (title: string) => {
-  function Screen() {
-    return <PlaceholderPage title={title} />
-  }
-  Screen.displayName = title.replace(/[^A-Za-z]/g, '')
-  return Screen
-}
+const signIn = () => import('./chunks/signIn.ts')
+const frame = () => import('./chunks/frame.ts')
+const session = () => import('./chunks/session.tsx')
+const wallet = () => import('./chunks/wallet.tsx')
+const business = () => import('./chunks/business.tsx')
+const admin = () => import('./chunks/admin.tsx')
+const marketplace = () => import('./chunks/marketplace.tsx')
+const content = () => import('./chunks/content.tsx')
 
-// Sign-in and registration.
-export { LoginPage } from '../session/LoginPage.tsx'
-export { RegisterPage } from '../session/RegisterPage.tsx'
+// The frame of the signed-in pages.
+export const AppLayout = lazyScreen(frame, 'AppLayout')
 
-// Full-screen features.
-export const AdminDashboard = placeholder('Admin Dashboard')
-export const ShopAdminPage = placeholder('QLR Shop Admin')
-export const ShopPage = placeholder('QLR Shop')
-export const MarketplaceHomePage = placeholder('Marketplace')
-export const MyAddressesPage = placeholder('My Addresses')
-export const RestaurantDashboardPage = placeholder('Restaurant Dashboard')
-export { ScanToPayScreen } from '../wallet/ScanToPayScreen.tsx'
-export { ReceivePaymentScreen } from '../wallet/ReceivePaymentScreen.tsx'
-export const AgentTopUp = placeholder('Agent Top-Up')
-export const AgentWithdrawal = placeholder('Agent Withdrawal')
+// Sign-in, registration, profile and settings.
+export const LoginPage = lazyScreen(signIn, 'LoginPage')
+export const RegisterPage = lazyScreen(session, 'RegisterPage')
+export const ProfileScreen = lazyScreen(session, 'ProfileScreen')
+export const SettingsPage = lazyScreen(session, 'SettingsPage')
 
-export function RestaurantShopPage() {
-  const { brandName = '' } = useParams()
-  return <PlaceholderPage title={brandName || 'Restaurant'} />
-}
+// Wallet and payments.
+export const HomePage = lazyScreen(wallet, 'HomePage')
+export const ScanToPayScreen = lazyScreen(wallet, 'ScanToPayScreen')
+export const ReceivePaymentScreen = lazyScreen(wallet, 'ReceivePaymentScreen')
+export const WalletPage = lazyScreen(wallet, 'WalletPage')
+export const SendMoneyScreen = lazyScreen(wallet, 'SendMoneyScreen')
+export const BillPaymentScreen = lazyScreen(wallet, 'BillPaymentScreen')
+export const ManagePaymentsPage = lazyScreen(wallet, 'ManagePaymentsPage')
+export const MonthlyStatements = lazyScreen(wallet, 'MonthlyStatements')
 
-// Pages inside the layout.
-export { HomePage } from '../wallet/HomePage.tsx'
-export const WalletPage = placeholder('Wallet')
-export const ProfileScreen = placeholder('Profile')
-export const SendMoneyScreen = placeholder('Send Money')
-export const BillPaymentScreen = placeholder('Bill Payment')
-export const SellerTeamPage = placeholder('Managers & Cashiers')
-export const ManagerTeamPage = placeholder('Cashiers')
-export const PayrollPage = placeholder('Payroll')
-export const EmployeesPage = placeholder('Employees')
-export const SalaryPage = placeholder('Salary')
-export const ManagePaymentsPage = placeholder('Manage Payments')
-export const MonthlyStatements = placeholder('Monthly Statements')
-export const AgentPortal = placeholder('Agent Portal')
-export const AgentStatement = placeholder('Agent Statement')
+// Business accounts and agents.
+export const SellerTeamPage = lazyScreen(business, 'SellerTeamPage')
+export const ManagerTeamPage = lazyScreen(business, 'ManagerTeamPage')
+export const PayrollPage = lazyScreen(business, 'PayrollPage')
+export const EmployeesPage = lazyScreen(business, 'EmployeesPage')
+export const SalaryPage = lazyScreen(business, 'SalaryPage')
+export const AgentPortal = lazyScreen(business, 'AgentPortal')
+export const AgentStatement = lazyScreen(business, 'AgentStatement')
+export const AgentTopUp = lazyScreen(business, 'AgentTopUp')
+export const AgentWithdrawal = lazyScreen(business, 'AgentWithdrawal')
 
-// Information pages.
-export const PrivacyPolicyPage = placeholder('Privacy Policy')
-export const TermsPage = placeholder('Terms of Use')
-export const AboutPage = placeholder('About Us')
-export const SupportTicketsPage = placeholder('Support')
-export const CustomerGuide = placeholder('How It Works: Customer')
-export const SellerGuide = placeholder('How It Works: Seller')
-export const CashierGuide = placeholder('How It Works: Cashier')
-export const AgentGuide = placeholder('How It Works: Agent')
-export const UtilityGuide = placeholder('How It Works: Utility')
-export const EmployerGuide = placeholder('How It Works: Employer')
-export const EmployeeGuide = placeholder('How It Works: Employee')
+// Administration and support.
+export const AdminDashboard = lazyScreen(admin, 'AdminDashboard')
+export const SupportTicketsPage = lazyScreen(admin, 'SupportTicketsPage')
 
-/** The guide of the signed-in account type; accounts without one of their own get the customer guide. */
-export function howItWorksPath(accountType: string | null | undefined): string {
-  const own = GUIDE_TYPES.find((type) => type === accountType)
-  return guidePath(own ?? ('customer' satisfies GuideType))
-}
+// Marketplace and restaurants.
+export const ShopAdminPage = lazyScreen(marketplace, 'ShopAdminPage')
+export const ShopPage = lazyScreen(marketplace, 'ShopPage')
+export const MarketplaceHomePage = lazyScreen(marketplace, 'MarketplaceHomePage')
+export const MyAddressesPage = lazyScreen(marketplace, 'MyAddressesPage')
+export const RestaurantDashboardPage = lazyScreen(marketplace, 'RestaurantDashboardPage')
+export const RestaurantShopPage = lazyScreen(marketplace, 'RestaurantShopPage')
 
-export function HowItWorksRedirect() {
-  const { profile } = useAuth()
-  return (
-    <>
-      <CenteredSpinner />
-      <Navigate to={howItWorksPath(profile?.account_type)} replace />
-    </>
-  )
-}
+// Information pages and guides.
+export const PrivacyPolicyPage = lazyScreen(content, 'PrivacyPolicyPage')
+export const TermsPage = lazyScreen(content, 'TermsPage')
+export const AboutPage = lazyScreen(content, 'AboutPage')
+export const HowItWorksRedirect = lazyScreen(content, 'HowItWorksRedirect')
+export const CustomerGuide = lazyScreen(content, 'CustomerGuide')
+export const SellerGuide = lazyScreen(content, 'SellerGuide')
+export const CashierGuide = lazyScreen(content, 'CashierGuide')
+export const AgentGuide = lazyScreen(content, 'AgentGuide')
+export const UtilityGuide = lazyScreen(content, 'UtilityGuide')
+export const EmployerGuide = lazyScreen(content, 'EmployerGuide')
+export const EmployeeGuide = lazyScreen(content, 'EmployeeGuide')

@@ -1,7 +1,10 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+import type { Database } from './database.types.ts'
 
-export type BackendClient = SupabaseClient
+/** A client of the backend typed by the `public` schema of the migrations. */
+export type BackendClient = SupabaseClient<Database>
 export type BackendClientOptions = SupabaseClientOptions<'public'>
+export type { Database }
 
 /** Session storage key of the short-lived staff sign-up clients, apart from the app's own session. */
 export const STAFF_SIGN_UP_STORAGE_KEY = 'quillora-staff-sign-up'
@@ -20,11 +23,15 @@ function switchOffRestRetries(client: SupabaseClient): void {
 }
 
 /** A client of the backend at url with the public key; the one way every client of the app is made. */
-export function createBackendClient(url: string | undefined, anonKey: string | undefined, options: BackendClientOptions = {}): BackendClient {
+export function createBackendClient<DB = Database>(
+  url: string | undefined,
+  anonKey: string | undefined,
+  options: BackendClientOptions = {},
+): SupabaseClient<DB> {
   if (!url) throw new Error('BACKEND_URL is not set')
   if (!anonKey) throw new Error('BACKEND_ANON_KEY is not set')
-  const client = createClient(url, anonKey, options)
-  switchOffRestRetries(client)
+  const client = createClient<DB>(url, anonKey, options as never)
+  switchOffRestRetries(client as unknown as SupabaseClient)
   return client
 }
 

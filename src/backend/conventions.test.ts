@@ -4,10 +4,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { createClient, type RealtimePostgresChangesPayload } from '@supabase/supabase-js'
+import { createClient, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
-import { createBackendClient, createStaffSignUpClient, type BackendClient, type BackendClientOptions } from './client.ts'
+import { createBackendClient, createStaffSignUpClient, type BackendClientOptions } from './client.ts'
 import { callProcedure, ErrorCode, hasErrorCode, invokeFunction, openFeed } from './conventions.ts'
+
+/** The fixture schema of testdata/migrations is not the app's, so these clients go untyped. */
+type BackendClient = SupabaseClient<any>
 
 const testdata = join(fileURLToPath(new URL('.', import.meta.url)), 'testdata')
 const nodeOptions: BackendClientOptions = {
@@ -19,7 +22,7 @@ let tb: TestBackend
 const clients: BackendClient[] = []
 
 function newClient(): BackendClient {
-  const c = createBackendClient(tb.url, tb.anonKey, nodeOptions)
+  const c = createBackendClient<any>(tb.url, tb.anonKey, nodeOptions)
   clients.push(c)
   return c
 }
@@ -95,7 +98,7 @@ describe('procedure calls', () => {
   })
 
   test('gives an error, not a throw, when the backend cannot be reached', async () => {
-    const offline = createBackendClient('http://127.0.0.1:9', tb.anonKey, nodeOptions)
+    const offline = createBackendClient<any>('http://127.0.0.1:9', tb.anonKey, nodeOptions)
     const result = await callProcedure(offline, 'count_my_notes')
     expect(result.data).toBeNull()
     expect(result.error?.message).toMatch(/fetch failed/)
@@ -172,13 +175,13 @@ describe('nothing is retried', () => {
 
   test.each(reads)('a 503 answer to a $kind is requested once', async ({ run, message }) => {
     requests = []
-    const { data, error, status } = await run(createBackendClient(stubUrl, 'anon-key', nodeOptions))
+    const { data, error, status } = await run(createBackendClient<any>(stubUrl, 'anon-key', nodeOptions))
     expect(status).toBe(503)
     expect(data).toBeNull()
     expect(error).not.toBeNull()
     expect(error?.message).toBe(message)
     expect(requests).toHaveLength(1)
-    expect(requests[0].retry).toBeUndefined()
+    expect(requests[0]?.retry).toBeUndefined()
   })
 
   test('the library on its own would have repeated it', async () => {
@@ -192,7 +195,7 @@ describe('nothing is retried', () => {
   test('a dropped connection is tried once and reported as an error', async () => {
     requests = []
     connections = 0
-    const c = createBackendClient(stubUrl + '/drop', 'anon-key', nodeOptions)
+    const c = createBackendClient<any>(stubUrl + '/drop', 'anon-key', nodeOptions)
     const started = Date.now()
     const { data, error } = await c.from('notes').select('id')
     expect(data).toBeNull()

@@ -1,5 +1,5 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js'
-import type { BackendClient } from './client.ts'
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js'
+import type { BackendClient, Database } from './client.ts'
 
 /** Error codes that callers read from `error.code`. */
 export const ErrorCode = {
@@ -33,33 +33,82 @@ function failure(err: unknown): BackendError {
   return { message: err instanceof Error ? err.message : String(err) }
 }
 
+/** The procedures of a database type's `public` schema. */
+type FunctionsOf<DB> = 0 extends 1 & DB
+  ? Record<string, { Args: Record<string, unknown>; Returns: unknown }>
+  : DB extends { public: { Functions: infer F } }
+    ? F
+    : never
+
+/** The name of a procedure the migrations define. */
+export type ProcedureName<DB = Database> = keyof FunctionsOf<DB> & string
+
+type DeclaredArgs<DB, N extends ProcedureName<DB>> = FunctionsOf<DB>[N] extends { Args: infer A } ? A : never
+
+/** A procedure's named arguments; a procedure without arguments takes none. */
+export type ProcedureArgs<N extends ProcedureName<DB>, DB = Database> = [DeclaredArgs<DB, N>] extends [never]
+  ? Record<string, never>
+  : DeclaredArgs<DB, N>
+
+/** What a procedure answers; `undefined` for one that returns nothing (it arrives as null). */
+export type ProcedureResult<N extends ProcedureName<DB>, DB = Database> = FunctionsOf<DB>[N] extends { Returns: infer R } ? R : never
+
+type ArgsParameter<A> = Record<string, never> extends A ? [args?: A] : [args: A]
+
 /**
- * Calls a stored procedure with named arguments. Never throws: a refusal or a network failure
+ * Calls a stored procedure with named arguments, typed by the procedure's name: an unknown
+ * procedure or a wrong argument fails the typecheck. Never throws: a refusal or a network failure
  * comes back as `error`, with `data` null. A procedure that returns nothing gives `data` null.
  */
-export async function callProcedure<T = unknown>(
+export async function callProcedure<DB, N extends ProcedureName<DB>>(
+  client: SupabaseClient<DB>,
+  name: N,
+  ...args: ArgsParameter<ProcedureArgs<N, DB>>
+): Promise<Result<ProcedureResult<N, DB>>>
+/**
+ * The older form with the result's shape given by the caller; it still checks the name. Kept
+ * until every caller reads its reply through a typed function of its own folder's api.
+ * @deprecated
+ */
+export async function callProcedure<T = never>(
   client: BackendClient,
-  name: string,
-  args: Record<string, unknown> = {},
-): Promise<Result<T>> {
+  name: ProcedureName,
+  ...args: [T] extends [never] ? [args: never] : [args?: Record<string, unknown>]
+): Promise<Result<T>>
+export async function callProcedure(client: unknown, name: string, args: Record<string, unknown> = {}): Promise<Result<any>> {
   try {
-    const { data, error } = await client.rpc(name, args)
+    const { data, error } = await (client as SupabaseClient).rpc(name, args)
     if (error) return { data: null, error }
-    return { data: (data ?? null) as T | null, error: null }
+    return { data: data ?? null, error: null }
   } catch (err) {
     return { data: null, error: failure(err) }
   }
 }
 
 /**
+ * The same client without the schema's types, for the tables that no migration defines yet; each
+ * use goes once its table exists.
+ */
+export function withoutSchemaTypes(client: BackendClient): SupabaseClient {
+  return client as unknown as SupabaseClient
+}
+
+/** The answer of a procedure that no migration defines yet: it is not available. */
+export async function unavailableProcedure<T>(name: string): Promise<Result<T>> {
+  return { data: null, error: { message: `${name} is not available` } }
+}
+
+/**
  * Awaits one table read or write of the client library. Never throws: a refusal or a network
  * failure comes back as `error`, with `data` null.
  */
-export async function runQuery<T>(query: PromiseLike<{ data: T | null; error: BackendError | null }>): Promise<Result<T>> {
+export async function runQuery<Q extends PromiseLike<{ data: unknown; error: BackendError | null }>>(
+  query: Q,
+): Promise<Result<NonNullable<Awaited<Q>['data']>>> {
   try {
     const { data, error } = await query
     if (error) return { data: null, error }
-    return { data: data ?? null, error: null }
+    return { data: (data ?? null) as NonNullable<Awaited<Q>['data']> | null, error: null }
   } catch (err) {
     return { data: null, error: failure(err) }
   }

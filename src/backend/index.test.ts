@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
 
 let tb: TestBackend
@@ -25,7 +26,8 @@ test('backendClient is made from the settings and reaches the backend; staff cli
   const { backendClient, staffSignUpClient, callProcedure } = await import('./index.ts')
   const { data, error } = await backendClient.auth.signUp({ email: uniqueEmail('app'), password: 'Secret123!' })
   expect(error).toBeNull()
-  expect(await callProcedure(backendClient, 'count_my_notes')).toEqual({ data: 0, error: null })
+  // The fixture schema is not the app's: its procedure is called untyped.
+  expect(await callProcedure(backendClient as never as SupabaseClient<any>, 'count_my_notes')).toEqual({ data: 0, error: null })
 
   const staff = staffSignUpClient()
   expect(staff).not.toBe(backendClient)

@@ -97,7 +97,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
     async (userId: string) => {
       const [read, pin] = await Promise.all([
         client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single(),
-        callProcedure<boolean>(client, 'get_my_has_pin'),
+        callProcedure(client, 'get_my_has_pin'),
       ])
       if (currentUserId.current !== userId) return
       if (read.error?.code === ErrorCode.NoRow) {
@@ -261,7 +261,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
       extras: RegisterExtras = {},
       avatar?: File | null,
     ): Promise<string | null> => {
-      const taken = await callProcedure<boolean>(client, 'is_phone_taken', { p_phone: phone })
+      const taken = await callProcedure(client, 'is_phone_taken', { p_phone: phone })
       if (!taken.error && taken.data === true) return PHONE_IN_USE
 
       // The backend completes and checks the profile from these in the step that creates the user,

@@ -59,30 +59,35 @@ export interface LockedDevices {
 /** The address the anonymous recovery checks are told; the backend takes the real one from the request. */
 const CLIENT_IP = 'client'
 
+/** A procedure's JSON answer, read as the shape documented for it here. */
+function reply<T>(call: Promise<Result<unknown>>): Promise<Result<T>> {
+  return call as Promise<Result<T>>
+}
+
 // PINs of the signed-in user
 
 export const verifyPin = (client: BackendClient, userId: string, pin: string): Promise<Result<PinCheckReply>> =>
-  callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: userId, p_pin: pin })
+  reply<PinCheckReply>(callProcedure(client, 'verify_pin', { p_user_id: userId, p_pin: pin }))
 
 export const setPin = (client: BackendClient, userId: string, pin: string): Promise<Result<unknown>> =>
   callProcedure(client, 'set_pin', { p_user_id: userId, p_new_pin: pin })
 
 /** Sets a new PIN after the account password was proved in this session. */
 export const resetPinAfterPassword = (client: BackendClient, userId: string, pin: string): Promise<Result<OutcomeReply>> =>
-  callProcedure<OutcomeReply>(client, 'reset_user_pin', { p_user_id: userId, p_new_pin: pin })
+  reply<OutcomeReply>(callProcedure(client, 'reset_user_pin', { p_user_id: userId, p_new_pin: pin }))
 
 export const verifyOwnPassword = (client: BackendClient, password: string): Promise<Result<boolean>> =>
-  callProcedure<boolean>(client, 'verify_user_password', { p_password: password })
+  reply<boolean>(callProcedure(client, 'verify_user_password', { p_password: password }))
 
 export const clearOwnLoginAttempts = (client: BackendClient): Promise<Result<unknown>> => callProcedure(client, 'clear_my_login_attempts')
 
 // Security questions of the signed-in user
 
 export const fetchSecurityQuestions = (client: BackendClient, userId: string): Promise<Result<QuestionsReply>> =>
-  callProcedure<QuestionsReply>(client, 'get_security_questions', { p_user_id: userId })
+  reply<QuestionsReply>(callProcedure(client, 'get_security_questions', { p_user_id: userId }))
 
 export const verifySecurityAnswers = (client: BackendClient, userId: string, answer1: string, answer2: string): Promise<Result<VerificationReply>> =>
-  callProcedure<VerificationReply>(client, 'verify_security_questions', { p_user_id: userId, p_answer_1: answer1, p_answer_2: answer2 })
+  reply<VerificationReply>(callProcedure(client, 'verify_security_questions', { p_user_id: userId, p_answer_1: answer1, p_answer_2: answer2 }))
 
 export interface SecurityQuestionsInput {
   question1: string
@@ -103,10 +108,10 @@ export const saveSecurityQuestions = (client: BackendClient, userId: string, q: 
 // Sign-in and recovery without a session
 
 export const findAccountIdByEmail = (client: BackendClient, email: string): Promise<Result<string>> =>
-  callProcedure<string>(client, 'find_account_id_by_email', { p_email: email })
+  reply<string>(callProcedure(client, 'find_account_id_by_email', { p_email: email }))
 
 export const fetchStaffLoginEmail = (client: BackendClient, username: string): Promise<Result<string>> =>
-  callProcedure<string>(client, 'get_cashier_email_by_username', { p_username: username })
+  reply<string>(callProcedure(client, 'get_cashier_email_by_username', { p_username: username }))
 
 export const pinLogin = (client: BackendClient, userId: string, pin: string, fingerprint: string): Promise<FunctionResult<PinLoginReply, PinLoginReply>> =>
   invokeFunction<PinLoginReply, PinLoginReply>(client, 'pin-login', { user_id: userId, pin, device_fingerprint: fingerprint })
@@ -114,7 +119,7 @@ export const pinLogin = (client: BackendClient, userId: string, pin: string, fin
 /** After a password sign-in: the signed-in profile's id (read by its e-mail), else the session's user. */
 export async function fetchSignedInProfileId(client: BackendClient, email: string): Promise<string | null> {
   const { data: session } = await client.auth.getSession()
-  const own = await runQuery<{ id?: string }>(client.from('profiles').select('id').eq('email', email).maybeSingle())
+  const own = await runQuery(client.from('profiles').select('id').eq('email', email).maybeSingle())
   return own.data?.id ?? session.session?.user.id ?? null
 }
 
@@ -125,21 +130,21 @@ export async function adoptSession(client: BackendClient, accessToken: string, r
 }
 
 export const fetchLockedDevices = (client: BackendClient, key: string): Promise<Result<LockedDevices>> =>
-  callProcedure<LockedDevices>(client, 'check_locked_devices', { p_phone_number: key })
+  reply<LockedDevices>(callProcedure(client, 'check_locked_devices', { p_phone_number: key }))
 
 export const fetchRecoveryQuestions = (client: BackendClient, userId: string): Promise<Result<QuestionsReply>> =>
-  callProcedure<QuestionsReply>(client, 'get_security_questions_anon', { p_user_id: userId })
+  reply<QuestionsReply>(callProcedure(client, 'get_security_questions_anon', { p_user_id: userId }))
 
 export const verifyRecoveryPin = (client: BackendClient, userId: string, pin: string): Promise<Result<VerificationReply>> =>
-  callProcedure<VerificationReply>(client, 'verify_pin_anon', { p_user_id: userId, p_pin: pin, p_ip: CLIENT_IP })
+  reply<VerificationReply>(callProcedure(client, 'verify_pin_anon', { p_user_id: userId, p_pin: pin, p_ip: CLIENT_IP }))
 
 export const verifyRecoveryAnswers = (client: BackendClient, userId: string, answer1: string, answer2: string): Promise<Result<VerificationReply>> =>
-  callProcedure<VerificationReply>(client, 'verify_security_questions_anon', {
+  reply<VerificationReply>(callProcedure(client, 'verify_security_questions_anon', {
     p_user_id: userId,
     p_answer_1: answer1,
     p_answer_2: answer2,
     p_ip: CLIENT_IP,
-  })
+  }))
 
 export const resetPasswordAfterVerification = (
   client: BackendClient,
@@ -147,27 +152,27 @@ export const resetPasswordAfterVerification = (
   password: string,
   resetToken: string | null,
 ): Promise<Result<OutcomeReply>> =>
-  callProcedure<OutcomeReply>(client, 'reset_password_after_verification', {
+  reply<OutcomeReply>(callProcedure(client, 'reset_password_after_verification', {
     p_user_id: userId,
     p_new_password: password,
     p_ip: CLIENT_IP,
     p_reset_token: resetToken,
-  })
+  }))
 
 // Registration
 
 /** The active brands and the names already claimed (null when the brands cannot be read). */
 export async function fetchUnclaimedBrandRows(client: BackendClient): Promise<{ brands: BrandRow[]; claimed: string[] } | null> {
   const [read, claimed] = await Promise.all([
-    runQuery<BrandRow[]>(client.from('fast_food_brands').select('id, name').eq('is_active', true).order('name', { ascending: true })),
-    callProcedure<string[]>(client, 'get_claimed_brand_names'),
+    runQuery(client.from('fast_food_brands').select('id, name').eq('is_active', true).order('name', { ascending: true })),
+    reply<string[]>(callProcedure(client, 'get_claimed_brand_names')),
   ])
   if (read.error || !read.data) return null
   return { brands: read.data, claimed: claimed.data ?? [] }
 }
 
 export const fetchTakenUtilityNames = (client: BackendClient): Promise<Result<string[]>> =>
-  callProcedure<string[]>(client, 'get_taken_utility_names')
+  reply<string[]>(callProcedure(client, 'get_taken_utility_names'))
 
 export interface NewAddress {
   userId: string

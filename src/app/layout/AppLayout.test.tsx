@@ -16,6 +16,12 @@ import { KycGate } from '../../ui/KycGate.tsx'
 import { formatExpiryDate } from '../../ui/format.ts'
 
 vi.mock('../../session/pageLoad.ts', () => ({ loadPage: vi.fn(), reloadPage: vi.fn() }))
+// The support count procedure arrives with the support tables; until then a test gives its answer.
+vi.mock('../api.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../api.ts')>()
+  return { ...actual, fetchUnreadTicketCount: vi.fn(actual.fetchUnreadTicketCount) }
+})
+const api = await import('../api.ts')
 
 let be: BackendProcess
 beforeAll(async () => {
@@ -154,10 +160,9 @@ describe('navigation', () => {
   })
 
   it('shows "9+" for 12 unread support replies and hides the badge when Support is pressed', async () => {
-    await be.sql(`drop function if exists public.get_unread_ticket_count(uuid)`)
-    await be.sql(`create function public.get_unread_ticket_count(p_user_id uuid) returns integer language sql as $$ select 12 $$`)
-    await be.sql(`notify pgrst, 'reload schema'`)
-    const { router } = await openAs({ kyc_status: 'approved' }, '/')
+    vi.mocked(api.fetchUnreadTicketCount).mockResolvedValue({ data: 12, error: null })
+    const { router, account } = await openAs({ kyc_status: 'approved' }, '/')
+    expect(api.fetchUnreadTicketCount).toHaveBeenCalledWith(expect.anything(), account.userId)
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Menu' }))
     const menu = within(screen.getByRole('dialog', { name: 'Menu' }))
     await waitFor(() => expect(menu.getByRole('button', { name: /Support/ }).textContent).toBe('Support9+'), { timeout: 5000 })
@@ -166,6 +171,7 @@ describe('navigation', () => {
     expect(screen.queryByRole('dialog', { name: 'Menu' })).toBeNull()
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Menu' }))
     expect(within(screen.getByRole('dialog', { name: 'Menu' })).getByRole('button', { name: /Support/ }).textContent).toBe('Support')
+    vi.mocked(api.fetchUnreadTicketCount).mockRestore()
   })
 
   it('signs out from the menu and goes to /login', async () => {

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react'
+import { Suspense, useEffect, useState } from 'react'
 import { Outlet } from 'react-router-dom'
 import { useBackendClient } from '../../backend/useBackendClient.ts'
 import { useAuth } from '../../session/AuthProvider.tsx'
 import type { Profile } from '../../session/types.ts'
 import { APP_LOGO_PATH } from '../../ui/logo.ts'
+import { FullScreenSpinner } from '../../ui/Spinner.tsx'
+import { fetchSellerName } from '../api.ts'
 import { BottomNav } from '../navigation/BottomNav.tsx'
 import { SideMenu } from '../navigation/SideMenu.tsx'
 import { AgentWithdrawalRequestPrompt } from '../overlays.tsx'
@@ -38,15 +40,10 @@ function useSellerName(profile: Profile | null): string | null {
       return
     }
     let current = true
-    void client
-      .from('profiles')
-      .select('business_name, full_name')
-      .eq('id', sellerId)
-      .single()
-      .then(({ data }) => {
-        const row = data as { business_name: string | null; full_name: string | null } | null
-        if (current && row) setName(row.business_name || row.full_name || null)
-      })
+    // A failed read shows nothing new.
+    void fetchSellerName(client, sellerId).then(({ data }) => {
+      if (current && data) setName(data.name)
+    })
     return () => {
       current = false
     }
@@ -69,7 +66,10 @@ export function AppLayout() {
         </div>
       </header>
       <main className="q-main">
-        <Outlet />
+        {/* The frame stays while a page's chunk arrives. */}
+        <Suspense fallback={<FullScreenSpinner />}>
+          <Outlet />
+        </Suspense>
       </main>
       <BottomNav onMenuToggle={() => setMenuOpen((open) => !open)} />
       <SideMenu isOpen={menuOpen} onClose={() => setMenuOpen(false)} />

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react'
 import { useLocation, useNavigate } from 'react-router-dom'
-import { callProcedure, openFeed } from '../../backend/conventions.ts'
 import { useBackendClient } from '../../backend/useBackendClient.ts'
 import { useAuth } from '../../session/AuthProvider.tsx'
 import { LogOutIcon, XIcon } from '../../ui/icons.tsx'
 import { APP_LOGO_PATH } from '../../ui/logo.ts'
+import { fetchUnreadTicketCount, openTicketFeed } from '../api.ts'
 import { PATHS } from '../paths.ts'
 import { isCurrent, menuItems, unreadBadgeText, type MenuLink } from './entries.ts'
 
@@ -17,7 +17,7 @@ function useUnreadSupportCount(profileId: string | null): [number, (n: number) =
 
   const fetchCount = useCallback(
     async (id: string) => {
-      const { data, error } = await callProcedure<number>(client, 'get_unread_ticket_count', { p_user_id: id })
+      const { data, error } = await fetchUnreadTicketCount(client, id)
       if (error) {
         console.error('Unread support count failed:', error.message)
         return
@@ -30,10 +30,7 @@ function useUnreadSupportCount(profileId: string | null): [number, (n: number) =
   useEffect(() => {
     if (!profileId) return
     void fetchCount(profileId)
-    return openFeed(client, 'sidemenu_ticket_updates', [
-      { event: 'INSERT', table: 'ticket_messages', filter: 'is_staff_reply=eq.true', onChange: () => void fetchCount(profileId) },
-      { event: 'UPDATE', table: 'ticket_messages', onChange: () => void fetchCount(profileId) },
-    ])
+    return openTicketFeed(client, () => void fetchCount(profileId))
   }, [client, profileId, fetchCount])
 
   return [count, setCount]

@@ -4,7 +4,7 @@
  * cap of a read can cut them short.
  */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, runQuery, type Result } from '../../backend/conventions.ts'
+import { callProcedure, runQuery, withoutSchemaTypes, type Result } from '../../backend/conventions.ts'
 import { toAmount } from '../../ui/money.ts'
 import type { WalletRole } from '../../session/accountPolicy.ts'
 import type { Transaction } from '../transactions.ts'
@@ -28,7 +28,7 @@ export interface PendingHolds {
 
 /** The caller's pending sums, counted on the server. */
 export async function fetchPendingHolds(client: BackendClient, userId: string): Promise<Result<PendingHolds>> {
-  const { data, error } = await callProcedure<Record<string, unknown>>(client, 'get_pending_holds', { p_user_id: userId })
+  const { data, error } = (await callProcedure(client, 'get_pending_holds', { p_user_id: userId })) as Result<Record<string, unknown>>
   if (error || !data) return { data: null, error }
   return {
     data: {
@@ -81,7 +81,7 @@ interface NameRow {
 const displayName = (p: NameRow) => p.business_name || p.full_name || 'Unknown'
 
 async function readNames(client: BackendClient, ids: string[]): Promise<NameRow[]> {
-  const { data } = await callProcedure<NameRow[]>(client, 'get_transaction_party_names', { p_ids: ids })
+  const { data } = (await callProcedure(client, 'get_transaction_party_names', { p_ids: ids })) as Result<NameRow[]>
   return Array.isArray(data) ? data : []
 }
 
@@ -188,7 +188,7 @@ export async function loadWalletRequests(client: BackendClient, userId: string, 
     out.pendingWithdrawalHold = withdrawalHold(holds.data)
     out.pendingTopUpTotal = holds.data.pending_topups
   }
-  const orders = await client
+  const orders = await withoutSchemaTypes(client)
     .from('shop_orders')
     .select('id, order_number, total_amount, created_at')
     .eq('user_id', userId)
@@ -233,7 +233,7 @@ export async function refreshOrderHolds(
   client: BackendClient,
   userId: string,
 ): Promise<{ walletCap?: number; orderHolds: number }> {
-  const limits = await callProcedure<Record<string, unknown>>(client, 'get_user_limits_and_usage', { p_user_id: userId })
+  const limits = (await callProcedure(client, 'get_user_limits_and_usage', { p_user_id: userId })) as Result<Record<string, unknown>>
   const cap = toAmount(limits.data?.max_wallet_balance as number | undefined)
   const holds = await fetchPendingHolds(client, userId)
   return { ...(cap !== 0 ? { walletCap: cap } : {}), orderHolds: holds.data?.order_holds ?? 0 }
@@ -249,11 +249,15 @@ async function exactCount(query: PromiseLike<{ count: number | null }>): Promise
 
 /** The number on the Pending tab: pending bank requests, bill payments (not for utilities) and restaurant orders. */
 export async function loadPendingBadgeCount(client: BackendClient, userId: string, isUtility: boolean): Promise<number> {
-  const head = (table: string) => client.from(table).select('*', { count: 'exact', head: true })
+  const head = { count: 'exact', head: true } as const
   const counts = await Promise.all([
-    exactCount(head('wallet_requests').eq('user_id', userId).eq('status', 'pending')),
-    isUtility ? Promise.resolve(0) : exactCount(head('bill_payment_requests').eq('sender_id', userId).eq('status', 'pending')),
-    exactCount(head('transactions').eq('sender_id', userId).eq('transaction_type', 'restaurant_order').eq('status', 'pending')),
+    exactCount(client.from('wallet_requests').select('*', head).eq('user_id', userId).eq('status', 'pending')),
+    isUtility
+      ? Promise.resolve(0)
+      : exactCount(client.from('bill_payment_requests').select('*', head).eq('sender_id', userId).eq('status', 'pending')),
+    exactCount(
+      client.from('transactions').select('*', head).eq('sender_id', userId).eq('transaction_type', 'restaurant_order').eq('status', 'pending'),
+    ),
   ])
   return counts.reduce((a, b) => a + b, 0)
 }
@@ -265,12 +269,12 @@ export interface BankAccountRow {
 
 /** The user's own bank accounts, the primary first. */
 export function readUserBankAccounts(client: BackendClient, userId: string): Promise<Result<BankAccountRow[]>> {
-  return runQuery<BankAccountRow[]>(client.from('user_bank_accounts').select('*').eq('user_id', userId).order('is_primary', { ascending: false }))
+  return runQuery(client.from('user_bank_accounts').select('*').eq('user_id', userId).order('is_primary', { ascending: false }))
 }
 
 /** The platform's bank accounts in their order; only the active ones unless `activeOnly` is false. */
 export function readAdminBankAccounts(client: BackendClient, activeOnly: boolean): Promise<Result<BankAccountRow[]>> {
   let query = client.from('admin_bank_accounts').select('*')
   if (activeOnly) query = query.eq('is_active', true)
-  return runQuery<BankAccountRow[]>(query.order('sort_order', { ascending: true }))
+  return runQuery(query.order('sort_order', { ascending: true }))
 }

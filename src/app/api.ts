@@ -1,0 +1,26 @@
+/** The backend calls of the app's frame: the layout's header and the side menu. */
+import type { BackendClient } from '../backend/client.ts'
+import { openFeed, runQuery, unavailableProcedure, type Result } from '../backend/conventions.ts'
+
+/** The display name of a cashier's or manager's seller: business name, else full name. */
+export async function fetchSellerName(client: BackendClient, sellerId: string): Promise<Result<{ name: string | null }>> {
+  const { data, error } = await runQuery(client.from('profiles').select('business_name, full_name').eq('id', sellerId).single())
+  if (error || !data) return { data: null, error }
+  return { data: { name: data.business_name || data.full_name || null }, error: null }
+}
+
+/**
+ * The user's count of unread support replies. The procedure comes with the support tables; until
+ * a migration defines it, it answers "not available".
+ */
+export function fetchUnreadTicketCount(_client: BackendClient, _userId: string): Promise<Result<number>> {
+  return unavailableProcedure<number>('get_unread_ticket_count')
+}
+
+/** Calls onChange on each new staff reply and each update of a ticket message; returns the remover. */
+export function openTicketFeed(client: BackendClient, onChange: () => void): () => void {
+  return openFeed(client, 'sidemenu_ticket_updates', [
+    { event: 'INSERT', table: 'ticket_messages', filter: 'is_staff_reply=eq.true', onChange },
+    { event: 'UPDATE', table: 'ticket_messages', onChange },
+  ])
+}

@@ -1,0 +1,2 @@
+/** The sign-in screen: the first a visitor loads. */
+export { LoginPage } from '../../session/LoginPage.tsx'

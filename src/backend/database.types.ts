@@ -1,0 +1,1232 @@
+// Written by `npm run db:types` from the database's catalog; do not edit by hand.
+
+export type Json =
+  | string
+  | number
+  | boolean
+  | null
+  | { [key: string]: Json | undefined }
+  | Json[]
+
+export type Database = {
+  public: {
+    Tables: {
+      admin_bank_accounts: {
+        Row: {
+          account_name: string
+          account_number: string
+          bank_name: string
+          branch: string | null
+          created_at: string
+          id: string
+          is_active: boolean
+          routing_number: string | null
+          sort_order: number
+          updated_at: string
+        }
+        Insert: {
+          account_name: string
+          account_number: string
+          bank_name: string
+          branch?: string | null
+          created_at?: string
+          id?: string
+          is_active?: boolean
+          routing_number?: string | null
+          sort_order?: number
+          updated_at?: string
+        }
+        Update: {
+          account_name?: string
+          account_number?: string
+          bank_name?: string
+          branch?: string | null
+          created_at?: string
+          id?: string
+          is_active?: boolean
+          routing_number?: string | null
+          sort_order?: number
+          updated_at?: string
+        }
+        Relationships: []
+      }
+      bill_payment_requests: {
+        Row: {
+          account_holder_name: string
+          account_number: string
+          amount: number
+          created_at: string
+          id: string
+          provider_name: string
+          reviewed_at: string | null
+          sender_id: string
+          status: string
+          utility_id: string | null
+        }
+        Insert: {
+          account_holder_name: string
+          account_number: string
+          amount: number
+          created_at?: string
+          id?: string
+          provider_name: string
+          reviewed_at?: string | null
+          sender_id: string
+          status?: string
+          utility_id?: string | null
+        }
+        Update: {
+          account_holder_name?: string
+          account_number?: string
+          amount?: number
+          created_at?: string
+          id?: string
+          provider_name?: string
+          reviewed_at?: string | null
+          sender_id?: string
+          status?: string
+          utility_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "bill_payment_requests_sender_id_fkey"
+            columns: ["sender_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "bill_payment_requests_utility_id_fkey"
+            columns: ["utility_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      fast_food_brands: {
+        Row: {
+          created_at: string
+          description: string | null
+          id: string
+          is_active: boolean
+          logo_url: string | null
+          name: string
+          updated_at: string
+        }
+        Insert: {
+          created_at?: string
+          description?: string | null
+          id?: string
+          is_active?: boolean
+          logo_url?: string | null
+          name: string
+          updated_at?: string
+        }
+        Update: {
+          created_at?: string
+          description?: string | null
+          id?: string
+          is_active?: boolean
+          logo_url?: string | null
+          name?: string
+          updated_at?: string
+        }
+        Relationships: []
+      }
+      identity_proofs: {
+        Row: {
+          method: string
+          session_id: string
+          user_id: string
+          verified_at: string
+        }
+        Insert: {
+          method: string
+          session_id: string
+          user_id: string
+          verified_at?: string
+        }
+        Update: {
+          method?: string
+          session_id?: string
+          user_id?: string
+          verified_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "identity_proofs_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      kyc_submissions: {
+        Row: {
+          business_cert_reason: string | null
+          business_cert_status: string | null
+          created_at: string
+          face_photo_url: string
+          face_reason: string | null
+          face_status: string | null
+          id: string
+          id_back_reason: string | null
+          id_back_status: string | null
+          id_document_url: string
+          id_expiry_date: string | null
+          id_front_reason: string | null
+          id_front_status: string | null
+          rejection_reason: string | null
+          reviewed_at: string | null
+          status: string
+          submitted_at: string
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          business_cert_reason?: string | null
+          business_cert_status?: string | null
+          created_at?: string
+          face_photo_url?: string
+          face_reason?: string | null
+          face_status?: string | null
+          id?: string
+          id_back_reason?: string | null
+          id_back_status?: string | null
+          id_document_url?: string
+          id_expiry_date?: string | null
+          id_front_reason?: string | null
+          id_front_status?: string | null
+          rejection_reason?: string | null
+          reviewed_at?: string | null
+          status?: string
+          submitted_at?: string
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          business_cert_reason?: string | null
+          business_cert_status?: string | null
+          created_at?: string
+          face_photo_url?: string
+          face_reason?: string | null
+          face_status?: string | null
+          id?: string
+          id_back_reason?: string | null
+          id_back_status?: string | null
+          id_document_url?: string
+          id_expiry_date?: string | null
+          id_front_reason?: string | null
+          id_front_status?: string | null
+          rejection_reason?: string | null
+          reviewed_at?: string | null
+          status?: string
+          submitted_at?: string
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "kyc_submissions_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      login_attempts: {
+        Row: {
+          attempt_time: string
+          cleared: boolean
+          device_fingerprint: string
+          id: number
+          ip_address: string | null
+          phone_number: string
+          success: boolean
+          user_agent: string | null
+          user_id: string | null
+        }
+        Insert: {
+          attempt_time?: string
+          cleared?: boolean
+          device_fingerprint: string
+          id?: number
+          ip_address?: string | null
+          phone_number: string
+          success?: boolean
+          user_agent?: string | null
+          user_id?: string | null
+        }
+        Update: {
+          attempt_time?: string
+          cleared?: boolean
+          device_fingerprint?: string
+          id?: number
+          ip_address?: string | null
+          phone_number?: string
+          success?: boolean
+          user_agent?: string | null
+          user_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "login_attempts_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      password_checks: {
+        Row: {
+          checked_at: string
+          id: number
+          success: boolean
+          user_id: string
+        }
+        Insert: {
+          checked_at?: string
+          id?: number
+          success: boolean
+          user_id: string
+        }
+        Update: {
+          checked_at?: string
+          id?: number
+          success?: boolean
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "password_checks_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      password_reset_grants: {
+        Row: {
+          address: string | null
+          created_at: string
+          expires_at: string
+          token_hash: string
+          used_at: string | null
+          user_id: string
+        }
+        Insert: {
+          address?: string | null
+          created_at?: string
+          expires_at: string
+          token_hash: string
+          used_at?: string | null
+          user_id: string
+        }
+        Update: {
+          address?: string | null
+          created_at?: string
+          expires_at?: string
+          token_hash?: string
+          used_at?: string | null
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "password_reset_grants_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      profiles: {
+        Row: {
+          account_type: string
+          avatar_url: string | null
+          brand_name: string | null
+          business_address: string | null
+          business_name: string | null
+          created_at: string
+          email: string | null
+          full_name: string | null
+          id: string
+          is_active: boolean
+          kyc_status: string
+          locked_until: string | null
+          parent_seller_id: string | null
+          phone: string | null
+          pin_attempts: number
+          updated_at: string
+          user_status: string
+          username: string | null
+        }
+        Insert: {
+          account_type?: string
+          avatar_url?: string | null
+          brand_name?: string | null
+          business_address?: string | null
+          business_name?: string | null
+          created_at?: string
+          email?: string | null
+          full_name?: string | null
+          id: string
+          is_active?: boolean
+          kyc_status?: string
+          locked_until?: string | null
+          parent_seller_id?: string | null
+          phone?: string | null
+          pin_attempts?: number
+          updated_at?: string
+          user_status?: string
+          username?: string | null
+        }
+        Update: {
+          account_type?: string
+          avatar_url?: string | null
+          brand_name?: string | null
+          business_address?: string | null
+          business_name?: string | null
+          created_at?: string
+          email?: string | null
+          full_name?: string | null
+          id?: string
+          is_active?: boolean
+          kyc_status?: string
+          locked_until?: string | null
+          parent_seller_id?: string | null
+          phone?: string | null
+          pin_attempts?: number
+          updated_at?: string
+          user_status?: string
+          username?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "profiles_parent_seller_id_fkey"
+            columns: ["parent_seller_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      push_tokens: {
+        Row: {
+          created_at: string
+          id: string
+          platform: string
+          token: string
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          platform: string
+          token: string
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          platform?: string
+          token?: string
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "push_tokens_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      quick_login_devices: {
+        Row: {
+          created_at: string
+          device_hash: string
+          last_used_at: string | null
+          user_id: string
+        }
+        Insert: {
+          created_at?: string
+          device_hash: string
+          last_used_at?: string | null
+          user_id: string
+        }
+        Update: {
+          created_at?: string
+          device_hash?: string
+          last_used_at?: string | null
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "quick_login_devices_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      security_questions: {
+        Row: {
+          answer_1_hash: string
+          answer_2_hash: string
+          question_1: string
+          question_2: string
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          answer_1_hash: string
+          answer_2_hash: string
+          question_1: string
+          question_2: string
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          answer_1_hash?: string
+          answer_2_hash?: string
+          question_1?: string
+          question_2?: string
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "security_questions_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      transactions: {
+        Row: {
+          amount: number
+          created_at: string
+          description: string | null
+          fee_amount: number
+          fee_percentage: number
+          id: string
+          net_amount: number
+          receiver_id: string | null
+          sender_id: string | null
+          status: string
+          transaction_type: string
+        }
+        Insert: {
+          amount: number
+          created_at?: string
+          description?: string | null
+          fee_amount?: number
+          fee_percentage?: number
+          id?: string
+          net_amount: number
+          receiver_id?: string | null
+          sender_id?: string | null
+          status?: string
+          transaction_type: string
+        }
+        Update: {
+          amount?: number
+          created_at?: string
+          description?: string | null
+          fee_amount?: number
+          fee_percentage?: number
+          id?: string
+          net_amount?: number
+          receiver_id?: string | null
+          sender_id?: string | null
+          status?: string
+          transaction_type?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "transactions_receiver_id_fkey"
+            columns: ["receiver_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "transactions_sender_id_fkey"
+            columns: ["sender_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      user_addresses: {
+        Row: {
+          address: string
+          created_at: string
+          id: string
+          is_default: boolean
+          label: string
+          phone: string
+          recipient_name: string
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          address?: string
+          created_at?: string
+          id?: string
+          is_default?: boolean
+          label?: string
+          phone: string
+          recipient_name: string
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          address?: string
+          created_at?: string
+          id?: string
+          is_default?: boolean
+          label?: string
+          phone?: string
+          recipient_name?: string
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "user_addresses_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      user_bank_accounts: {
+        Row: {
+          account_name: string
+          account_number: string
+          bank_name: string
+          branch: string | null
+          created_at: string
+          id: string
+          is_primary: boolean
+          user_id: string
+        }
+        Insert: {
+          account_name: string
+          account_number: string
+          bank_name: string
+          branch?: string | null
+          created_at?: string
+          id?: string
+          is_primary?: boolean
+          user_id: string
+        }
+        Update: {
+          account_name?: string
+          account_number?: string
+          bank_name?: string
+          branch?: string | null
+          created_at?: string
+          id?: string
+          is_primary?: boolean
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "user_bank_accounts_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      user_pins: {
+        Row: {
+          pin_hash: string
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          pin_hash: string
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          pin_hash?: string
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "user_pins_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      verification_attempts: {
+        Row: {
+          address: string | null
+          attempted_at: string
+          id: number
+          method: string
+          success: boolean
+          user_id: string | null
+        }
+        Insert: {
+          address?: string | null
+          attempted_at?: string
+          id?: number
+          method: string
+          success: boolean
+          user_id?: string | null
+        }
+        Update: {
+          address?: string | null
+          attempted_at?: string
+          id?: number
+          method?: string
+          success?: boolean
+          user_id?: string | null
+        }
+        Relationships: []
+      }
+      wallet_requests: {
+        Row: {
+          admin_account_name: string | null
+          admin_account_number: string | null
+          admin_bank_name: string | null
+          amount: number
+          bank_name: string | null
+          created_at: string
+          id: string
+          request_type: string
+          reviewed_at: string | null
+          sender_account_name: string | null
+          sender_account_number: string | null
+          sender_bank_name: string | null
+          status: string
+          transaction_ref: string | null
+          user_id: string
+        }
+        Insert: {
+          admin_account_name?: string | null
+          admin_account_number?: string | null
+          admin_bank_name?: string | null
+          amount: number
+          bank_name?: string | null
+          created_at?: string
+          id?: string
+          request_type: string
+          reviewed_at?: string | null
+          sender_account_name?: string | null
+          sender_account_number?: string | null
+          sender_bank_name?: string | null
+          status?: string
+          transaction_ref?: string | null
+          user_id: string
+        }
+        Update: {
+          admin_account_name?: string | null
+          admin_account_number?: string | null
+          admin_bank_name?: string | null
+          amount?: number
+          bank_name?: string | null
+          created_at?: string
+          id?: string
+          request_type?: string
+          reviewed_at?: string | null
+          sender_account_name?: string | null
+          sender_account_number?: string | null
+          sender_bank_name?: string | null
+          status?: string
+          transaction_ref?: string | null
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "wallet_requests_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      wallets: {
+        Row: {
+          balance: number
+          created_at: string
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          balance?: number
+          created_at?: string
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          balance?: number
+          created_at?: string
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "wallets_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+    }
+    Views: {
+      [_ in never]: never
+    }
+    Functions: {
+      account_limits: {
+        Args: {
+          p_account_type: string
+        }
+        Returns: {
+          max_per_transaction: number
+          max_wallet_balance: number
+          monthly_transaction_limit: number
+        }
+      }
+      address_rate_limited: {
+        Args: {
+          p_address: string
+        }
+        Returns: boolean
+      }
+      caller_address: {
+        Args: never
+        Returns: string
+      }
+      caller_is_admin: {
+        Args: never
+        Returns: boolean
+      }
+      check_business_fields: {
+        Args: {
+          p_account_type: string
+          p_brand_name: string
+          p_business_name: string
+        }
+        Returns: undefined
+      }
+      check_locked_devices: {
+        Args: {
+          p_phone_number: string
+        }
+        Returns: Json
+      }
+      check_login_lockout: {
+        Args: {
+          p_device_fingerprint: string
+          p_phone_number: string
+        }
+        Returns: Json
+      }
+      clear_my_login_attempts: {
+        Args: never
+        Returns: undefined
+      }
+      current_session_id: {
+        Args: never
+        Returns: string
+      }
+      fee_collector_id: {
+        Args: never
+        Returns: string
+      }
+      find_account_id_by_email: {
+        Args: {
+          p_email: string
+        }
+        Returns: string
+      }
+      get_cashier_email_by_username: {
+        Args: {
+          p_username: string
+        }
+        Returns: string
+      }
+      get_claimed_brand_names: {
+        Args: never
+        Returns: string[]
+      }
+      get_my_has_pin: {
+        Args: never
+        Returns: boolean
+      }
+      get_payment_receiver_name: {
+        Args: {
+          p_receiver_id: string
+        }
+        Returns: string
+      }
+      get_pending_holds: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      get_security_questions: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      get_security_questions_anon: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      get_taken_utility_names: {
+        Args: never
+        Returns: string[]
+      }
+      get_transaction_party_names: {
+        Args: {
+          p_ids: string[]
+        }
+        Returns: {
+          account_type: string
+          business_name: string
+          full_name: string
+          id: string
+          parent_seller_id: string
+        }[]
+      }
+      get_user_limits_and_usage: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      has_identity_proof: {
+        Args: never
+        Returns: boolean
+      }
+      hash_security_answer: {
+        Args: {
+          p_answer: string
+        }
+        Returns: string
+      }
+      identity_proof_minutes: {
+        Args: never
+        Returns: number
+      }
+      is_bank_name: {
+        Args: {
+          p_name: string
+        }
+        Returns: boolean
+      }
+      is_phone_taken: {
+        Args: {
+          p_phone: string
+        }
+        Returns: boolean
+      }
+      issue_password_reset_grant: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: string
+      }
+      lock_wallets: {
+        Args: {
+          p_user_ids: string[]
+        }
+        Returns: undefined
+      }
+      login_device_failures: {
+        Args: {
+          p_fingerprint: string
+          p_key: string
+        }
+        Returns: {
+          attempts: number
+          unlock_at: string
+        }[]
+      }
+      login_key_account: {
+        Args: {
+          p_key: string
+        }
+        Returns: string
+      }
+      login_lockout_key: {
+        Args: {
+          p_identifier: string
+        }
+        Returns: string
+      }
+      monthly_spent: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: number
+      }
+      my_auth_email: {
+        Args: never
+        Returns: string
+      }
+      my_login_keys: {
+        Args: never
+        Returns: string[]
+      }
+      my_staff_seller_id: {
+        Args: never
+        Returns: string
+      }
+      normalise_security_answer: {
+        Args: {
+          p_answer: string
+        }
+        Returns: string
+      }
+      password_rule_error: {
+        Args: {
+          p_password: string
+        }
+        Returns: string
+      }
+      payee_display_name: {
+        Args: {
+          p: Database["public"]["Tables"]["profiles"]["Row"]
+        }
+        Returns: string
+      }
+      process_payment: {
+        Args: {
+          p_amount: number
+          p_receiver_id: string
+          p_sender_id: string
+          p_transaction_type: string
+        }
+        Returns: Json
+      }
+      record_identity_proof: {
+        Args: {
+          p_method: string
+        }
+        Returns: undefined
+      }
+      record_login_attempt: {
+        Args: {
+          p_device_fingerprint: string
+          p_ip_address?: string
+          p_phone_number: string
+          p_success: boolean
+          p_user_agent?: string
+        }
+        Returns: undefined
+      }
+      register_quick_login_device: {
+        Args: {
+          p_device_fingerprint: string
+        }
+        Returns: undefined
+      }
+      require_caller: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: string
+      }
+      require_fingerprint: {
+        Args: {
+          p_fingerprint: string
+        }
+        Returns: string
+      }
+      reset_password_after_verification: {
+        Args: {
+          p_ip?: string
+          p_new_password: string
+          p_reset_token?: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      reset_user_pin: {
+        Args: {
+          p_new_pin: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      save_security_questions: {
+        Args: {
+          p_answer_1: string
+          p_answer_2: string
+          p_question_1: string
+          p_question_2: string
+          p_user_id: string
+        }
+        Returns: undefined
+      }
+      security_question_choices: {
+        Args: never
+        Returns: string[]
+      }
+      set_pin: {
+        Args: {
+          p_new_pin: string
+          p_user_id: string
+        }
+        Returns: undefined
+      }
+      sha256_hex: {
+        Args: {
+          p_text: string
+        }
+        Returns: string
+      }
+      signin_limit: {
+        Args: {
+          p_name: string
+        }
+        Returns: number
+      }
+      store_pin: {
+        Args: {
+          p_new_pin: string
+          p_user_id: string
+        }
+        Returns: undefined
+      }
+      unregister_quick_login_device: {
+        Args: {
+          p_device_fingerprint: string
+        }
+        Returns: undefined
+      }
+      utility_provider_names: {
+        Args: never
+        Returns: string[]
+      }
+      verify_account_secret: {
+        Args: {
+          p_address: string
+          p_answer_1: string
+          p_answer_2: string
+          p_method: string
+          p_pin: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      verify_for_password_reset: {
+        Args: {
+          p_answer_1: string
+          p_answer_2: string
+          p_method: string
+          p_pin: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      verify_pin: {
+        Args: {
+          p_pin: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      verify_pin_anon: {
+        Args: {
+          p_ip?: string
+          p_pin: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      verify_quick_login: {
+        Args: {
+          p_device_fingerprint: string
+          p_ip: string
+          p_pin: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      verify_security_questions: {
+        Args: {
+          p_answer_1: string
+          p_answer_2: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      verify_security_questions_anon: {
+        Args: {
+          p_answer_1: string
+          p_answer_2: string
+          p_ip?: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      verify_user_password: {
+        Args: {
+          p_password: string
+        }
+        Returns: boolean
+      }
+    }
+    Enums: {
+      [_ in never]: never
+    }
+    CompositeTypes: {
+      [_ in never]: never
+    }
+  }
+}
+
+type DefaultSchema = Database["public"]
+
+export type Tables<Name extends keyof (DefaultSchema["Tables"] & DefaultSchema["Views"])> =
+  (DefaultSchema["Tables"] & DefaultSchema["Views"])[Name] extends { Row: infer R } ? R : never
+
+export type TablesInsert<Name extends keyof DefaultSchema["Tables"]> = DefaultSchema["Tables"][Name]["Insert"]
+
+export type TablesUpdate<Name extends keyof DefaultSchema["Tables"]> = DefaultSchema["Tables"][Name]["Update"]
+
+export type Enums<Name extends keyof DefaultSchema["Enums"]> = DefaultSchema["Enums"][Name]
+
+export type CompositeTypes<Name extends keyof DefaultSchema["CompositeTypes"]> = DefaultSchema["CompositeTypes"][Name]
+
+export const Constants = {
+  public: {
+    Enums: {}
+  },
+} as const
