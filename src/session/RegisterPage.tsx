@@ -84,7 +84,7 @@ export function RegisterPage() {
   const scrollArea = useRef<HTMLDivElement>(null)
   const endMarker = useRef<HTMLDivElement>(null)
 
-  const option = ACCOUNT_TYPE_OPTIONS.find((o) => o.type === accountType) ?? ACCOUNT_TYPE_OPTIONS[0]
+  const option = ACCOUNT_TYPE_OPTIONS.find((o) => o.type === accountType) ?? ACCOUNT_TYPE_OPTIONS[0]!
 
   const pinEntry = useNewPinEntry({
     onMismatch: () => setError(PINS_DO_NOT_MATCH_TEXT),
