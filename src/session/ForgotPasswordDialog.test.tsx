@@ -130,7 +130,7 @@ describe('ForgotPasswordDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: /Security Questions/ }))
     await waitFor(() => expect(title()).toBe('Security Questions'))
     expect(screen.getByText('First pet?')).toBeTruthy()
-    const [a1, a2] = screen.getAllByPlaceholderText('Your answer')
+    const [a1, a2] = screen.getAllByPlaceholderText('Your answer') as [HTMLElement, HTMLElement]
     fireEvent.change(a1, { target: { value: 'Max' } })
     fireEvent.change(a2, { target: { value: 'Arima' } })
     fireEvent.click(screen.getByRole('button', { name: 'Verify Answers' }))
