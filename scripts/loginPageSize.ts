@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 /** The module whose chunk the login route loads. */
-const SIGN_IN_MODULE = '/src/app/chunks/signIn.ts'
+const SIGN_IN_MODULE = '/src/app/chunks/signIn.tsx'
 
 interface ChunkInfo {
   fileName: string
@@ -65,7 +65,7 @@ export function loginPageSize(bundle: Record<string, unknown>): PageSize {
   return { files: [...js, ...css], js: sum(js), css: sum(css) }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
 
 /** Prints the login page's size after each production build. */
 export function loginPageSizeReport(): Plugin {

@@ -4,8 +4,8 @@
  */
 import { lazyScreen } from './lazyScreen.tsx'
 
-const signIn = () => import('./chunks/signIn.ts')
-const frame = () => import('./chunks/frame.ts')
+const signIn = () => import('./chunks/signIn.tsx')
+const frame = () => import('./chunks/frame.tsx')
 const session = () => import('./chunks/session.tsx')
 const wallet = () => import('./chunks/wallet.tsx')
 const business = () => import('./chunks/business.tsx')

@@ -11,7 +11,7 @@ import { CenteredSpinner, Spinner } from '../ui/Spinner.tsx'
 import * as api from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
-import { TermsOfUseContent } from './TermsOfUseContent.tsx'
+import { TermsOfUseContent } from '../ui/TermsOfUseContent.tsx'
 import { useNewPinEntry } from './useNewPinEntry.ts'
 import {
   ACCOUNT_TYPE_OPTIONS,

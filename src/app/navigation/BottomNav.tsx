@@ -1,6 +1,6 @@
 import { useLocation, useNavigate } from 'react-router-dom'
 import { useAuth } from '../../session/AuthProvider.tsx'
-import { barEntries, isCurrent, type BarEntry } from './entries.ts'
+import { barEntries, isCurrent, type BarEntry } from './entries.tsx'
 
 function ProfileMark({ avatarUrl, fullName }: { avatarUrl: string | null | undefined; fullName: string | null | undefined }) {
   if (avatarUrl) return <img className="q-nav-avatar" src={avatarUrl} alt="" />

@@ -6,7 +6,7 @@ import { LogOutIcon, XIcon } from '../../ui/icons.tsx'
 import { APP_LOGO_PATH } from '../../ui/logo.ts'
 import { fetchUnreadTicketCount, openTicketFeed } from '../api.ts'
 import { PATHS } from '../paths.ts'
-import { isCurrent, menuItems, unreadBadgeText, type MenuLink } from './entries.ts'
+import { isCurrent, menuItems, unreadBadgeText, type MenuLink } from './entries.tsx'
 
 export const SUPPORT_PATH = PATHS.contact
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AccountType } from '../../session/types.ts'
-import { barEntries, isCurrent, isRestricted, menuItems, unreadBadgeText } from './entries.ts'
+import { barEntries, isCurrent, isRestricted, menuItems, unreadBadgeText } from './entries.tsx'
 
 const profile = (account_type: string, kyc_status = 'approved') => ({ account_type: account_type as AccountType, kyc_status: kyc_status as 'approved' })
 const bar = (p: ReturnType<typeof profile> | null) => barEntries(p).map((e) => (e.main ? `*${e.label}` : e.label))

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import './pinAccount.css'
+import '../session/pinAccount.css'
 
 /** The operator's legal contact, set per deployment (LEGAL_CONTACT_EMAIL, LEGAL_CONTACT_PHONE). */
 const CONTACT_EMAIL = import.meta.env.LEGAL_CONTACT_EMAIL?.trim() ?? ''
