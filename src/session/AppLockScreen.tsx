@@ -1,17 +1,16 @@
 import { useEffect, useRef, useState } from 'react'
-import { APP_LOGO_PATH } from '../app/constants.ts'
-import { callProcedure } from '../backend/conventions.ts'
 import { LockIcon } from '../ui/icons.tsx'
+import { APP_LOGO_PATH } from '../ui/logo.ts'
 import {
   PIN_CHECK_FAILED_TEXT,
   PIN_LOCKED_NOW_TEXT,
-  PIN_VERIFIED_EVENT,
   pinFailureText,
-  type PinCheckReply,
 } from '../ui/PinConfirmDialog.tsx'
 import { PinDots, PinPad, pinEntryKeys } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
+import { fetchSecurityQuestions, verifyPin } from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
+import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPinPasswordDialog } from './ForgotPinPasswordDialog.tsx'
 import { attemptsLine } from './pinTexts.ts'
 import { SecurityQuestionsPinResetDialog } from './SecurityQuestionsPinResetDialog.tsx'
@@ -81,10 +80,10 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
     if (!user || checking.current) return
     checking.current = true
     setVerifying(true)
-    const { data, error } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
+    const { data, error } = await verifyPin(client, user.id, typed)
     if (!error && data?.success) {
       await refreshProfile()
-      window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
+      sendAppEvent(APP_EVENTS.pinVerified)
       onUnlock()
       setPin('')
       setMessage('')
@@ -115,7 +114,7 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
       setPasswordDialogOpen(true)
       return
     }
-    const { data, error } = await callProcedure<{ found?: boolean }>(client, 'get_security_questions', { p_user_id: user.id })
+    const { data, error } = await fetchSecurityQuestions(client, user.id)
     if (!error && data?.found === true) setQuestionsDialogOpen(true)
     else setPasswordDialogOpen(true)
   }

@@ -252,7 +252,7 @@ describe('login, register and logout', () => {
 
   it('refuses a phone that a profile already holds before any account is made', async () => {
     const holder = await makeAccount(be, { phone: uniquePhone() })
-    const [{ phone }] = await be.sql(`select phone from public.profiles where id = $1`, [holder.userId])
+    const { phone } = (await be.sql<{ phone: string }>(`select phone from public.profiles where id = $1`, [holder.userId]))[0]!
     const { auth } = renderProvider(appClient(be))
     await settled(auth)
     const email = uniqueEmail('dup')
@@ -314,7 +314,7 @@ describe('login, register and logout', () => {
     await settled(auth)
     const userId = auth().user!.id
     const [row] = await be.sql(`select avatar_url from public.profiles where id = $1`, [userId])
-    expect(row.avatar_url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${userId}/avatar\\.png$`))
+    expect(row?.avatar_url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${userId}/avatar\\.png$`))
     expect(await be.sql(`select name from storage.objects where bucket_id = 'avatars' and name like $1`, [`${userId}/%`])).toEqual([
       { name: `${userId}/avatar.png` },
     ])

@@ -97,7 +97,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
     async (userId: string) => {
       const [read, pin] = await Promise.all([
         client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single(),
-        callProcedure<boolean>(client, 'get_my_has_pin'),
+        callProcedure(client, 'get_my_has_pin'),
       ])
       if (currentUserId.current !== userId) return
       if (read.error?.code === ErrorCode.NoRow) {
@@ -106,7 +106,10 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
         setLoading(false)
         return
       }
-      if (read.data) setProfile({ ...(read.data as unknown as Profile), has_pin: pin.error ? false : pin.data === true })
+      // A failed look-up leaves the PIN unknown (null), or as this user's copy last knew it.
+      const hasPin = !pin.error && typeof pin.data === 'boolean' ? pin.data : null
+      const row = read.data as unknown as Profile | null
+      if (row) setProfile((current) => ({ ...row, has_pin: hasPin ?? (current?.id === userId ? current.has_pin : null) }))
       setLoading(false)
     },
     [client, signOut, clearState],
@@ -258,7 +261,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
       extras: RegisterExtras = {},
       avatar?: File | null,
     ): Promise<string | null> => {
-      const taken = await callProcedure<boolean>(client, 'is_phone_taken', { p_phone: phone })
+      const taken = await callProcedure(client, 'is_phone_taken', { p_phone: phone })
       if (!taken.error && taken.data === true) return PHONE_IN_USE
 
       // The backend completes and checks the profile from these in the step that creates the user,

@@ -1,20 +1,24 @@
 import { useEffect, useRef, useState } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { AlertTriangleIcon } from '../ui/icons.tsx'
-import { PIN_VERIFIED_EVENT, type PinCheckReply } from '../ui/PinConfirmDialog.tsx'
+import { PIN_CHECK_FAILED_TEXT } from '../ui/PinConfirmDialog.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
+import * as api from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
+import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPinPasswordDialog } from './ForgotPinPasswordDialog.tsx'
 import { pluralWord } from './loginLockout.ts'
 import { attemptsLine, MAX_PIN_ATTEMPTS, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
 import { SecurityQuestionsForm } from './SecurityQuestionsForm.tsx'
 import { SecurityQuestionsPinResetDialog } from './SecurityQuestionsPinResetDialog.tsx'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 import type { Profile } from './types.ts'
 import './pinAccount.css'
 
 type Step = 'verify' | 'new' | 'confirm' | 'security_questions'
+/** The dialog's own phases; the PIN phase shows as "new" or "confirm" by the entry's stage. */
+type Phase = 'verify' | 'pin' | 'security_questions'
 
 const TITLES: Record<Step, string> = {
   verify: 'Enter Current PIN',
@@ -46,10 +50,9 @@ export interface ChangePinDialogProps {
 export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogProps) {
   const { user, profile, refreshProfile } = useAuth()
   const client = useBackendClient()
-  const [step, setStep] = useState<Step>('verify')
+  const [phase, setPhase] = useState<Phase>('verify')
   const [pin, setPin] = useState('')
   const [currentPin, setCurrentPin] = useState('')
-  const [newPin, setNewPin] = useState('')
   const [message, setMessage] = useState('')
   const [verifying, setVerifying] = useState(false)
   const [saving, setSaving] = useState(false)
@@ -58,16 +61,26 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
   const [questionsDialogOpen, setQuestionsDialogOpen] = useState(false)
   const busy = useRef(false)
   const locked = isPinLocked(profile)
+  const entry = useNewPinEntry({
+    disabled: verifying || saving || locked,
+    refuse: (typed) => (typed === currentPin ? 'New PIN must be different from old PIN' : null),
+    onRefused: setMessage,
+    onFirstComplete: () => setMessage(''),
+    onMismatch: () => setMessage(PINS_DO_NOT_MATCH_TEXT),
+    onComplete: (typed) => void saveNewPin(typed),
+    onDelete: () => setMessage(''),
+  })
+  const step: Step = phase === 'pin' ? (entry.stage === 'create' ? 'new' : 'confirm') : phase
 
   // Each opening starts clean, before the first key can reach it.
   const [shownOpen, setShownOpen] = useState(open)
   if (shownOpen !== open) {
     setShownOpen(open)
     if (open) {
-      setStep('verify')
+      setPhase('verify')
       setPin('')
       setCurrentPin('')
-      setNewPin('')
+      entry.reset()
       setMessage('')
       setVerifying(false)
       setSaving(false)
@@ -87,24 +100,31 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
     busy.current = true
     setVerifying(true)
     try {
-      const { data } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
-      if (data?.success) {
-        window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
+      const { data, error } = await api.verifyPin(client, user.id, typed)
+      if (error || !data || typeof data !== 'object') {
+        // The check did not happen: nothing was counted, so no attempts line.
+        setPin('')
+        setMessage(PIN_CHECK_FAILED_TEXT)
+        return
+      }
+      if (data.success) {
+        sendAppEvent(APP_EVENTS.pinVerified)
         await refreshProfile()
         setCurrentPin(typed)
         setPin('')
         setMessage('')
-        setStep('new')
+        entry.reset()
+        setPhase('pin')
         setAttemptsLeft(MAX_PIN_ATTEMPTS)
         return
       }
       await refreshProfile()
       setPin('')
-      if (data?.locked) {
+      if (data.locked) {
         setMessage('Too many failed attempts. Account locked for 1 hour.')
         return
       }
-      const left = typeof data?.attempts_remaining === 'number' ? data.attempts_remaining : MAX_PIN_ATTEMPTS
+      const left = typeof data.attempts_remaining === 'number' ? data.attempts_remaining : MAX_PIN_ATTEMPTS
       setAttemptsLeft(left)
       setMessage(`Incorrect PIN. ${left} ${pluralWord(left, 'attempt')} remaining.`)
     } finally {
@@ -118,60 +138,37 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
     busy.current = true
     setSaving(true)
     try {
-      const { error } = await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: typed })
+      const { error } = await api.setPin(client, user.id, typed)
       if (error) {
         setMessage(error.message || 'Failed to change PIN')
-        setPin('')
-        setNewPin('')
-        setStep('new')
+        entry.reset()
         return
       }
       await refreshProfile()
-      setPin('')
-      setStep('security_questions')
+      setPhase('security_questions')
     } finally {
       busy.current = false
       setSaving(false)
     }
   }
 
-  const onDigit = (digit: string) => {
+  const onVerifyDigit = (digit: string) => {
     if (verifying || saving || locked) return
     const next = appendPinDigit(pin, digit)
     setPin(next)
-    if (next.length !== PIN_LENGTH || pin.length === PIN_LENGTH) return
-    if (step === 'verify') {
-      void verifyCurrentPin(next)
-    } else if (step === 'new') {
-      if (next === currentPin) {
-        setPin('')
-        setMessage('New PIN must be different from old PIN')
-        return
-      }
-      setNewPin(next)
-      setPin('')
-      setMessage('')
-      setStep('confirm')
-    } else if (step === 'confirm') {
-      if (next !== newPin) {
-        setPin('')
-        setMessage(PINS_DO_NOT_MATCH_TEXT)
-        setNewPin('')
-        setStep('new')
-        return
-      }
-      void saveNewPin(next)
-    }
+    if (next.length === PIN_LENGTH && pin.length < PIN_LENGTH) void verifyCurrentPin(next)
   }
-  const onDelete = () => {
+  const onVerifyDelete = () => {
     if (verifying || saving || locked) return
     setPin((p) => p.slice(0, -1))
     setMessage('')
   }
+  const onDigit = phase === 'verify' ? onVerifyDigit : entry.onDigit
+  const onDelete = phase === 'verify' ? onVerifyDelete : entry.onDelete
 
   const openForgotPin = async () => {
     if (user) {
-      const { data, error } = await callProcedure<{ found?: boolean }>(client, 'get_security_questions', { p_user_id: user.id })
+      const { data, error } = await api.fetchSecurityQuestions(client, user.id)
       if (!error && data?.found === true) setQuestionsDialogOpen(true)
       else setPasswordDialogOpen(true)
     } else {
@@ -239,7 +236,7 @@ export function ChangePinDialog({ open, onSuccess, onCancel }: ChangePinDialogPr
                   <span key={s} data-state={i === stepIndex ? 'current' : i < stepIndex ? 'done' : 'todo'} />
                 ))}
               </div>
-              <PinDots count={pin.length} />
+              <PinDots count={phase === 'verify' ? pin.length : entry.current.length} />
               {message ? (
                 <p className="pin-message" role="alert">
                   {message}

@@ -130,7 +130,7 @@ describe('ForgotPasswordDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: /Security Questions/ }))
     await waitFor(() => expect(title()).toBe('Security Questions'))
     expect(screen.getByText('First pet?')).toBeTruthy()
-    const [a1, a2] = screen.getAllByPlaceholderText('Your answer')
+    const [a1, a2] = screen.getAllByPlaceholderText('Your answer') as [HTMLElement, HTMLElement]
     fireEvent.change(a1, { target: { value: 'Max' } })
     fireEvent.change(a2, { target: { value: 'Arima' } })
     fireEvent.click(screen.getByRole('button', { name: 'Verify Answers' }))
@@ -190,6 +190,22 @@ describe('ForgotPasswordDialog', () => {
     } finally {
       await tb.sql(`delete from public.verification_attempts where address = '127.0.0.1'`)
     }
+  })
+
+  it.each([
+    ['the e-mail step', async () => {}],
+    ['the method step', async (user: TestAccount) => continueWith(user.email)],
+    ['the PIN step', async (user: TestAccount) => {
+      await continueWith(user.email)
+      fireEvent.click(screen.getByRole('button', { name: /Use PIN/ }))
+    }],
+  ])('Escape on %s closes the whole dialog, overlay and all', async (_step, reach) => {
+    const user = await makeAccount(tb, { pin: '1357' })
+    await openDialog()
+    await reach(user)
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
+    expect(screen.getByTestId('dialog-open').textContent).toBe('false')
+    await waitFor(() => expect(document.querySelector('.q-overlay, [role=dialog]')).toBeNull(), { timeout: 3000 })
   })
 
   it('a reset whose proof has lapsed is refused with the server text', async () => {

@@ -1,5 +1,4 @@
-import { useState, type KeyboardEvent } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { Button } from '../ui/Button.tsx'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { checkPasswordRules, passwordRulesMet } from '../ui/format.ts'
@@ -7,8 +6,11 @@ import { ArrowLeftIcon, CheckCircleIcon, HelpCircleIcon, LockIcon, ShieldCheckIc
 import { Input } from '../ui/Input.tsx'
 import { PasswordChecklist } from '../ui/PasswordChecklist.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import * as api from './api.ts'
+import type { VerificationReply } from './api.ts'
 import { useBackendClient } from './AuthProvider.tsx'
 import { pluralWord } from './loginLockout.ts'
+import { QUESTIONS_LOAD_FAILED_TEXT, SOMETHING_WRONG_TEXT, VERIFY_FAILED_TEXT } from './pinTexts.ts'
 import './signin.css'
 
 type Step = 'email' | 'method' | 'pin_verify' | 'security_q' | 'new_password' | 'done'
@@ -23,31 +25,9 @@ const TITLES: Record<Step, string> = {
 }
 const BACK: Partial<Record<Step, Step>> = { method: 'email', pin_verify: 'method', security_q: 'method' }
 
-/** The address the recovery procedures are told; the backend takes the real one from the request. */
-const CLIENT_IP = 'client'
 const RATE_LIMITED_TEXT = 'Too many attempts. Try again in 15 minutes.'
 const LOCKED_TEXT = 'Account locked — 5 failed attempts across all methods. Try again in 1 hour.'
 const METHOD_LOCKED_TEXT = 'Account locked. Too many failed attempts. Try again in 1 hour.'
-const VERIFY_FAILED_TEXT = 'Verification failed. Please try again.'
-const SOMETHING_WRONG_TEXT = 'Something went wrong. Please try again.'
-
-/** What the anonymous verifications answer; `reset_token` is the proof the reset needs. */
-export interface RecoveryReply {
-  success?: boolean
-  locked?: boolean
-  rate_limited?: boolean
-  attempts_remaining?: number | null
-  error?: string
-  reset_token?: string
-}
-
-interface QuestionsReply {
-  locked?: boolean
-  found?: boolean
-  question_1?: string
-  question_2?: string
-}
-
 /** The first failing rule's text, in the order the rules are listed; empty when all hold. */
 export function firstPasswordRuleError(password: string, confirm: string): string {
   const rules = checkPasswordRules(password, confirm)
@@ -89,6 +69,17 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
   const [showConfirm, setShowConfirm] = useState(false)
   const [saving, setSaving] = useState(false)
   const [resetToken, setResetToken] = useState<string | null>(null)
+  const steps = useRef<HTMLDivElement>(null)
+
+  // A new step replaces the focused control; focus moves into the step so that keys (Escape) still
+  // reach the dialog instead of the page behind it.
+  useEffect(() => {
+    if (!open) return
+    const holder = steps.current
+    if (!holder || holder.contains(document.activeElement)) return
+    const first = holder.querySelector<HTMLElement>('input:not([disabled]), button:not([disabled])')
+    ;(first ?? holder).focus()
+  }, [open, step])
 
   const close = () => {
     setStep('email')
@@ -126,7 +117,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
     setBusy(true)
     setMessage('')
     try {
-      const { data, error } = await callProcedure<string>(client, 'find_account_id_by_email', { p_email: address })
+      const { data, error } = await api.findAccountIdByEmail(client, address)
       if (error) {
         setMessage(SOMETHING_WRONG_TEXT)
       } else if (typeof data !== 'string' || !data) {
@@ -153,9 +144,9 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
     setBusy(true)
     setMessage('')
     try {
-      const { data, error } = await callProcedure<QuestionsReply>(client, 'get_security_questions_anon', { p_user_id: userId })
+      const { data, error } = await api.fetchRecoveryQuestions(client, userId)
       if (error || !data) {
-        setMessage('Failed to load security questions.')
+        setMessage(QUESTIONS_LOAD_FAILED_TEXT)
       } else if (data.locked) {
         lockAccount()
       } else if (data.found) {
@@ -172,7 +163,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
   }
 
   /** Applies a verification reply; true when the reply was handled as other than a plain failure. */
-  const applySpecialReply = (reply: RecoveryReply): boolean => {
+  const applySpecialReply = (reply: VerificationReply): boolean => {
     if (reply.rate_limited) {
       setMessage(reply.error || RATE_LIMITED_TEXT)
       return true
@@ -196,11 +187,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
     setPinVerifying(true)
     setMessage('')
     try {
-      const { data, error } = await callProcedure<RecoveryReply>(client, 'verify_pin_anon', {
-        p_user_id: userId,
-        p_pin: typed,
-        p_ip: CLIENT_IP,
-      })
+      const { data, error } = await api.verifyRecoveryPin(client, userId, typed)
       if (error || !data) {
         setMessage(VERIFY_FAILED_TEXT)
       } else if (!applySpecialReply(data)) {
@@ -223,12 +210,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
     setBusy(true)
     setMessage('')
     try {
-      const { data, error } = await callProcedure<RecoveryReply>(client, 'verify_security_questions_anon', {
-        p_user_id: userId,
-        p_answer_1: answer1,
-        p_answer_2: answer2,
-        p_ip: CLIENT_IP,
-      })
+      const { data, error } = await api.verifyRecoveryAnswers(client, userId, answer1, answer2)
       if (error || !data) {
         setMessage(VERIFY_FAILED_TEXT)
       } else if (data.rate_limited || data.success) {
@@ -259,12 +241,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
     setSaving(true)
     setMessage('')
     try {
-      const { data, error } = await callProcedure<{ success?: boolean; error?: string }>(client, 'reset_password_after_verification', {
-        p_user_id: userId,
-        p_new_password: newPassword,
-        p_ip: CLIENT_IP,
-        p_reset_token: resetToken,
-      })
+      const { data, error } = await api.resetPasswordAfterVerification(client, userId, newPassword, resetToken)
       if (error) setMessage(SOMETHING_WRONG_TEXT)
       else if (data?.success) setStep('done')
       else setMessage(data?.error || 'Failed to reset password. Please try again.')
@@ -329,6 +306,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
           </div>
         </DialogHeader>
 
+        <div ref={steps} tabIndex={-1} className="recovery__steps">
         {step === 'email' ? (
           <div className="recovery__body">
             <p>Enter the email on your account to get started.</p>
@@ -475,6 +453,7 @@ export function ForgotPasswordDialog({ open, onClose }: ForgotPasswordDialogProp
             </Button>
           </div>
         ) : null}
+        </div>
       </DialogContent>
     </Dialog>
   )

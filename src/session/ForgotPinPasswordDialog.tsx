@@ -1,15 +1,16 @@
 import { useEffect, useMemo, useState, type KeyboardEvent } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { Button } from '../ui/Button.tsx'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.tsx'
 import { AlertTriangleIcon, HelpCircleIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { clearOwnLoginAttempts, resetPinAfterPassword, verifyOwnPassword } from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { getDeviceFingerprint } from './deviceFingerprint.ts'
 import { attemptsLeft as lockoutAttemptsLeft, LOGIN_LOCKOUT_MAX_ATTEMPTS, lockoutCalls, lockoutKeyFor, pluralWord } from './loginLockout.ts'
 import { attemptsLine } from './pinTexts.ts'
 import './pinAccount.css'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 
 type Step = 'verify_password' | 'enter_new'
 
@@ -43,20 +44,25 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
   const [step, setStep] = useState<Step>('verify_password')
   const [password, setPassword] = useState('')
   const [showPassword, setShowPassword] = useState(false)
-  const [newPin, setNewPin] = useState('')
-  const [confirmPin, setConfirmPin] = useState('')
   const [message, setMessage] = useState('')
   const [busy, setBusy] = useState(false)
   const [attemptsLeft, setAttemptsLeft] = useState(LOGIN_LOCKOUT_MAX_ATTEMPTS)
   const [deviceLocked, setDeviceLocked] = useState(false)
   const lockoutKey = lockoutKeyFor(profile)
+  const entry = useNewPinEntry({
+    manual: true,
+    disabled: busy,
+    onMismatch: () => setMessage('PINs do not match'),
+    onComplete: (pin) => void saveNewPin(pin),
+  })
+  const newPin = entry.first
+  const confirmPin = entry.second
 
   const close = () => {
     setStep('verify_password')
     setPassword('')
     setShowPassword(false)
-    setNewPin('')
-    setConfirmPin('')
+    entry.reset()
     setMessage('')
     setBusy(false)
     setAttemptsLeft(LOGIN_LOCKOUT_MAX_ATTEMPTS)
@@ -89,7 +95,7 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
     setBusy(true)
     try {
       const fingerprint = getDeviceFingerprint()
-      const { data, error } = await callProcedure<boolean>(client, 'verify_user_password', { p_password: password })
+      const { data, error } = await verifyOwnPassword(client, password)
       const correct = !error && data === true
       await calls.recordLoginAttempt(lockoutKey, fingerprint, correct)
       if (correct) {
@@ -115,23 +121,20 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
     }
   }
 
-  const submitNewPin = async () => {
+  const submitNewPin = () => {
     setMessage('')
     if (!/^[0-9]{4}$/.test(newPin)) {
       setMessage('PIN must be exactly 4 digits')
       return
     }
-    if (newPin !== confirmPin) {
-      setMessage('PINs do not match')
-      return
-    }
+    entry.submit()
+  }
+
+  const saveNewPin = async (pin: string) => {
     if (!user) return
     setBusy(true)
     try {
-      const { data, error } = await callProcedure<{ success?: boolean; error?: string }>(client, 'reset_user_pin', {
-        p_user_id: user.id,
-        p_new_pin: newPin,
-      })
+      const { data, error } = await resetPinAfterPassword(client, user.id, pin)
       if (error) {
         setMessage(error.message || 'Failed to reset PIN')
         return
@@ -140,7 +143,7 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
         setMessage(data?.error || 'Failed to reset PIN')
         return
       }
-      await callProcedure(client, 'clear_my_login_attempts')
+      await clearOwnLoginAttempts(client)
       onSuccess()
       close()
     } catch (err) {
@@ -150,16 +153,6 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
     }
   }
 
-  const onDigit = (digit: string) => {
-    if (busy) return
-    if (newPin.length < PIN_LENGTH) setNewPin(appendPinDigit(newPin, digit))
-    else if (confirmPin.length < PIN_LENGTH) setConfirmPin(appendPinDigit(confirmPin, digit))
-  }
-  const onDelete = () => {
-    if (busy) return
-    if (confirmPin) setConfirmPin((p) => p.slice(0, -1))
-    else setNewPin((p) => p.slice(0, -1))
-  }
   const onEnter = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter' && password) {
       e.preventDefault()
@@ -257,9 +250,9 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
                 {message}
               </p>
             ) : null}
-            <PinPad onDigit={onDigit} onDelete={onDelete} digitsDisabled={busy || bothFull} deleteDisabled={busy} />
+            <PinPad onDigit={entry.onDigit} onDelete={entry.onDelete} digitsDisabled={busy || bothFull} deleteDisabled={busy} />
             {bothFull ? (
-              <Button block disabled={busy} onClick={() => void submitNewPin()}>
+              <Button block disabled={busy} onClick={submitNewPin}>
                 {busy ? 'Setting PIN...' : 'Set New PIN'}
               </Button>
             ) : null}

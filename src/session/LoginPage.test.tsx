@@ -5,7 +5,7 @@ import { getDeviceFingerprint } from './deviceFingerprint.ts'
 import { LoginPage } from './LoginPage.tsx'
 import { readQuickLoginOffer } from './quickLogin.ts'
 import { startBackendProcess, type BackendProcess } from './testing/backendProcess.ts'
-import { makeAccount, renderInSession, type TestAccount } from './testing/session.tsx'
+import { clientFailing, makeAccount, renderInSession, type TestAccount } from './testing/session.tsx'
 
 let tb: BackendProcess
 beforeAll(async () => {
@@ -249,6 +249,20 @@ describe('PIN quick login', () => {
     showLoginPage()
     typePin('2468')
     expect(await screen.findByText(text)).toBeTruthy()
+  })
+
+  it.each([
+    ['the function answers 500', { status: 500, body: { success: false, error: 'Something went wrong. Please try again.' } }],
+    ['the network fails', undefined],
+  ])('a failed call is not a lock when %s: the failure is shown and the pad stays', async (_kind, answer) => {
+    await quickLoginReady()
+    renderInSession(clientFailing(tb, '/functions/v1/pin-login', answer), <LoginPage />)
+    typePin('2468')
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy()
+    expect(screen.queryByText(/Account locked/)).toBeNull()
+    expect(screen.queryByText(/PIN entry is disabled/)).toBeNull()
+    await waitFor(() => expect((screen.getByRole('button', { name: '1' }) as HTMLButtonElement).disabled).toBe(false))
+    expect(signedInUser()).toBe('')
   })
 
   it('is not offered when the active user has no quick-login flag', async () => {

@@ -1,16 +1,18 @@
 import { useState, type FormEvent } from 'react'
 import { useNavigate } from 'react-router-dom'
-import { callProcedure, invokeFunction } from '../backend/conventions.ts'
-import { APP_LOGO_PATH } from '../app/constants.ts'
+import { PATHS } from '../app/paths.ts'
 import { Button } from '../ui/Button.tsx'
 import { Input } from '../ui/Input.tsx'
 import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
 import { Spinner } from '../ui/Spinner.tsx'
-import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
+import { APP_LOGO_PATH } from '../ui/logo.ts'
+import * as api from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { getDeviceFingerprint } from './deviceFingerprint.ts'
+import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPasswordDialog } from './ForgotPasswordDialog.tsx'
 import { deviceLockoutMessage, lockoutCalls, loginFailureMessage, runGuardedPasswordCheck } from './loginLockout.ts'
+import { SOMETHING_WRONG_TEXT } from './pinTexts.ts'
 import {
   LAST_HIDDEN_TIME_KEY,
   QUICK_LOGIN_ACTIVE_USER_KEY,
@@ -22,29 +24,13 @@ import {
 import { openSecurityAlert } from './SecurityAlertDialog.tsx'
 import './signin.css'
 
-export const PASSWORD_LOGIN_COMPLETE_EVENT = 'password-login-complete'
-
 export const USERNAME_NOT_FOUND_TEXT = 'Username not found. Please check your username or use your email.'
 const NO_QUICK_LOGIN_USER_TEXT = 'No quick login user found. Please use your password.'
 const ACCOUNT_NOT_FOUND_TEXT = 'Account not found. Please use your password.'
-const SOMETHING_WRONG_TEXT = 'Something went wrong. Please try again.'
 const RATE_LIMITED_TEXT = 'Too many attempts. Please try again in 15 minutes.'
 const LOCKED_NOW_TEXT = 'Account locked for 1 hour due to too many failed attempts.'
 const LOCKED_TEXT = 'Account locked for 1 hour.'
 const SESSION_FAILED_TEXT = 'Login failed. Please use your password.'
-
-/** What `pin-login` answers, on success and on a failing status alike. */
-export interface PinLoginReply {
-  success?: boolean
-  access_token?: string
-  refresh_token?: string
-  rate_limited?: boolean
-  locked?: boolean
-  attempts_remaining?: number | null
-  /** The function refused the device or the account (not a wrong PIN); `error` says why. */
-  refused?: boolean
-  error?: string
-}
 
 function userAgent(): string {
   return typeof navigator === 'undefined' ? '' : navigator.userAgent
@@ -79,7 +65,7 @@ export function LoginPage() {
       let email = typed
       if (!typed.includes('@')) {
         // A staff username: its login address comes from the server, never from a profile read.
-        const { data } = await callProcedure<string>(client, 'get_cashier_email_by_username', { p_username: typed.toLowerCase() })
+        const { data } = await api.fetchStaffLoginEmail(client, typed.toLowerCase())
         if (typeof data !== 'string' || data === '') {
           setError(USERNAME_NOT_FOUND_TEXT)
           return
@@ -107,20 +93,14 @@ export function LoginPage() {
         return
       }
 
-      await callProcedure(client, 'clear_my_login_attempts')
-      const { data: session } = await client.auth.getSession()
-      const { data: own } = await client.from('profiles').select('id').eq('email', email).maybeSingle()
-      const signedInId = (own as { id?: string } | null)?.id ?? session.session?.user.id
+      await api.clearOwnLoginAttempts(client)
+      const signedInId = await api.fetchSignedInProfileId(client, email)
       if (signedInId) writeKey(QUICK_LOGIN_ACTIVE_USER_KEY, signedInId)
-      const { data: devices } = await callProcedure<{ has_locked_devices?: boolean; locked_device_count?: number }>(
-        client,
-        'check_locked_devices',
-        { p_phone_number: key },
-      )
+      const { data: devices } = await api.fetchLockedDevices(client, key)
       if (devices?.has_locked_devices) openSecurityAlert(Number(devices.locked_device_count ?? 0))
       removeKey(LAST_HIDDEN_TIME_KEY)
-      window.dispatchEvent(new Event(PASSWORD_LOGIN_COMPLETE_EVENT))
-      navigate('/')
+      sendAppEvent(APP_EVENTS.passwordLoginComplete)
+      navigate(PATHS.home)
     } finally {
       setSubmitting(false)
     }
@@ -134,17 +114,13 @@ export function LoginPage() {
     setVerifying(true)
     setPinMessage('')
     try {
-      const { data: userId } = await callProcedure<string>(client, 'find_account_id_by_email', { p_email: offer.email })
+      const { data: userId } = await api.findAccountIdByEmail(client, offer.email)
       if (typeof userId !== 'string' || !userId) {
         setPinMessage(ACCOUNT_NOT_FOUND_TEXT)
         setPin('')
         return
       }
-      const call = await invokeFunction<PinLoginReply, PinLoginReply>(client, 'pin-login', {
-        user_id: userId,
-        pin: typed,
-        device_fingerprint: getDeviceFingerprint(),
-      })
+      const call = await api.pinLogin(client, userId, typed, getDeviceFingerprint())
       const reply = call.data ?? call.errorBody
       if (!reply || typeof reply !== 'object') {
         setPinMessage(SOMETHING_WRONG_TEXT)
@@ -169,7 +145,10 @@ export function LoginPage() {
         if (reply.refused) {
           setPinMessage(reply.error || SESSION_FAILED_TEXT)
           setPinDisabled(true)
-        } else if (typeof left === 'number' && left > 0) {
+        } else if (typeof left !== 'number') {
+          // No count came back: the check failed on the server, which says nothing of a lock.
+          setPinMessage(SOMETHING_WRONG_TEXT)
+        } else if (left > 0) {
           setPinMessage(`Incorrect PIN. ${left} attempt${left === 1 ? '' : 's'} remaining.`)
         } else {
           setPinMessage(LOCKED_TEXT)
@@ -177,10 +156,7 @@ export function LoginPage() {
         }
         return
       }
-      const { error: sessionError } = await client.auth.setSession({
-        access_token: reply.access_token ?? '',
-        refresh_token: reply.refresh_token ?? '',
-      })
+      const { error: sessionError } = await api.adoptSession(client, reply.access_token ?? '', reply.refresh_token ?? '')
       if (sessionError) {
         setPinMessage(SESSION_FAILED_TEXT)
         setPin('')
@@ -190,8 +166,8 @@ export function LoginPage() {
       removeKey(LAST_HIDDEN_TIME_KEY)
       writeKey(QUICK_LOGIN_USED_KEY, 'true')
       writeKey(QUICK_LOGIN_ACTIVE_USER_KEY, userId)
-      window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
-      navigate('/')
+      sendAppEvent(APP_EVENTS.pinVerified)
+      navigate(PATHS.home)
     } catch {
       setPinMessage(SOMETHING_WRONG_TEXT)
       setPin('')
@@ -300,7 +276,7 @@ export function LoginPage() {
             Login with PIN instead
           </Button>
         ) : null}
-        <Button variant="ghost" block onClick={() => navigate('/register')}>
+        <Button variant="ghost" block onClick={() => navigate(PATHS.register)}>
           Create Account
         </Button>
         <button type="button" className="login__link" onClick={() => setForgotOpen(true)}>

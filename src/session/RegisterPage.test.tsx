@@ -76,7 +76,7 @@ function fillForm(d: Details) {
     set(label, d.business)
   }
   if (d.address !== undefined) set(screen.queryByText('Home Address') ? 'Home Address' : 'Business Address', d.address)
-  const [password, confirm] = document.querySelectorAll<HTMLInputElement>('input[type=password]')
+  const [password, confirm] = [...document.querySelectorAll<HTMLInputElement>('input[type=password]')] as [HTMLInputElement, HTMLInputElement]
   if (d.password !== undefined) fireEvent.change(password, { target: { value: d.password } })
   if (d.confirm !== undefined || d.password !== undefined) fireEvent.change(confirm, { target: { value: d.confirm ?? d.password } })
 }
@@ -90,7 +90,7 @@ function typePin(pin: string) {
 
 async function acceptTerms() {
   await heading('Terms of Service')
-  const [terms, age] = screen.getAllByRole('checkbox') as HTMLInputElement[]
+  const [terms, age] = screen.getAllByRole('checkbox') as [HTMLInputElement, HTMLInputElement]
   await waitFor(() => expect(terms.disabled).toBe(false), { timeout: 3000 })
   fireEvent.click(terms)
   fireEvent.click(age)
@@ -116,11 +116,13 @@ async function profileOf(email: string) {
        from auth.users u join public.profiles p on p.id = u.id where lower(u.email) = lower($1)`,
     [email],
   )
-  return rows[0] ?? null
+  const [row] = rows
+  if (!row) throw new Error(`no profile for ${email}`)
+  return row
 }
 
 const addressesOf = (userId: string) => tb.sql(`select label, recipient_name, phone, address, is_default from public.user_addresses where user_id = $1`, [userId])
-const authUserCount = async (email: string) => (await tb.sql(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email]))[0].n
+const authUserCount = async (email: string) => (await tb.sql(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email]))[0]!.n
 
 async function pinIs(userId: string, pin: string) {
   const [row] = await tb.sql(`select pin_hash = extensions.crypt($2, pin_hash) as ok from public.user_pins where user_id = $1`, [userId, pin])
@@ -184,7 +186,7 @@ describe('the terms step', () => {
     await heading('Terms of Service')
     expect(screen.getByRole('heading', { name: '13. Contact Information' })).toBeTruthy()
     await new Promise((r) => setTimeout(r, 400))
-    const [terms, age] = screen.getAllByRole('checkbox') as HTMLInputElement[]
+    const [terms, age] = screen.getAllByRole('checkbox') as [HTMLInputElement, HTMLInputElement]
     const button = screen.getByRole('button', { name: 'I Agree — Create Account' }) as HTMLButtonElement
     expect(terms.disabled).toBe(true)
     expect(screen.getByText('You must scroll to the bottom before agreeing')).toBeTruthy()
@@ -237,7 +239,7 @@ describe('creating the account', () => {
 
   it('refuses a phone another profile holds before any sign-up, keeping the form but not the PIN', async () => {
     const other = await makeAccount(tb)
-    const [{ phone }] = await tb.sql(`select phone from public.profiles where id = $1`, [other.userId])
+    const { phone } = (await tb.sql<{ phone: string }>(`select phone from public.profiles where id = $1`, [other.userId]))[0]!
     const email = uniqueEmail()
     renderRegister()
     await register('Customer', { email, phone: phone.slice(5) })
@@ -250,13 +252,17 @@ describe('creating the account', () => {
     expect(await authUserCount(email)).toBe(0)
   })
 
-  it('signs the new user out when the PIN cannot be saved', async () => {
+  it('keeps the new session and goes home when the PIN cannot be saved, the account left without a PIN', async () => {
     const email = uniqueEmail()
     const client = renderRegister(clientFailing(tb, '/rpc/set_pin'))
-    await register('Customer', { email, phone: uniqueDigits() })
-    await waitFor(() => expect(errorText()).toBe('Account created but PIN could not be saved. Please try registering again.'), { timeout: 8000 })
-    expect(screen.getByRole('heading', { name: /Customer Account/ })).toBeTruthy()
-    expect((await client.auth.getSession()).data.session).toBeNull()
+    await register('Customer', { email, phone: uniqueDigits(), address: '4 Hill Rd' })
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/'), { timeout: 8000 })
+    expect(errorText()).toBeNull()
+    const profile = await profileOf(email)
+    expect((await client.auth.getSession()).data.session?.user.id).toBe(profile.id)
+    expect(await pinIs(profile.id, '1357')).toBe(false)
+    expect((await client.rpc('get_my_has_pin')).data).toBe(false)
+    expect((await addressesOf(profile.id)).map((a) => a.address)).toEqual(['4 Hill Rd'])
   })
 })
 
@@ -318,7 +324,7 @@ describe('restaurants and utilities', () => {
     await heading(/Utility Account/)
     const select = field('Utility Company Name').getByRole('combobox') as HTMLSelectElement
     await waitFor(() => expect(Array.from(select.options).map((o) => o.text)).not.toContain('Flow Trinidad'))
-    expect(select.options[0].text).toBe('Select utility provider...')
+    expect(select.options[0]?.text).toBe('Select utility provider...')
     expect(screen.queryByText('Business Address')).toBeNull()
     fillForm({ fullName: 'Power Co', email, phone: uniqueDigits(), business: 'Digicel Trinidad and Tobago Limited', password: PASSWORD })
     submitForm()

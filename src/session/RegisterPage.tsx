@@ -1,16 +1,18 @@
 import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react'
 import { useNavigate } from 'react-router-dom'
-import { callProcedure } from '../backend/conventions.ts'
-import { TermsOfUseContent } from '../content/TermsOfUseContent.tsx'
+import { PATHS } from '../app/paths.ts'
 import { Button } from '../ui/Button.tsx'
-import { ArrowLeftIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
 import { PasswordChecklist } from '../ui/PasswordChecklist.tsx'
+import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { PhoneInput } from '../ui/PhoneInput.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner, Spinner } from '../ui/Spinner.tsx'
+import * as api from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { TermsOfUseContent } from '../ui/TermsOfUseContent.tsx'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 import {
   ACCOUNT_TYPE_OPTIONS,
   firstAddress,
@@ -27,7 +29,6 @@ import {
 import './pinAccount.css'
 
 type Step = 'role' | 'brand_select' | 'form' | 'pin' | 'tos'
-type PinStage = 'create' | 'confirm'
 
 /** How close to the end a scroll counts as having read the terms. */
 const READ_END_SLACK_PX = 80
@@ -47,23 +48,13 @@ export function FormInput(props: InputHTMLAttributes<HTMLInputElement>) {
   return <Input {...props} />
 }
 
-function Header({ title, subtitle, onBack }: { title: string; subtitle: string; onBack: () => void }) {
-  return (
-    <header className="register__header">
-      <button type="button" className="q-icon-btn" aria-label="Back" onClick={onBack}>
-        <ArrowLeftIcon size={20} />
-      </button>
-      <div>
-        <h1>{title}</h1>
-        <p>{subtitle}</p>
-      </div>
-    </header>
-  )
+function Header(props: { title: string; subtitle: string; onBack: () => void }) {
+  return <ScreenHeader className="register__header" iconSize={20} {...props} />
 }
 
 /** The screen at "/register": account type, brand (restaurants), details, PIN and terms, then the account. */
 export function RegisterPage() {
-  const { register, logout, refreshProfile } = useAuth()
+  const { register, refreshProfile } = useAuth()
   const client = useBackendClient()
   const navigate = useNavigate()
 
@@ -81,9 +72,6 @@ export function RegisterPage() {
   const [utilityProviders, setUtilityProviders] = useState<string[]>([...UTILITY_PROVIDERS])
   const [password, setPassword] = useState('')
   const [confirmPassword, setConfirmPassword] = useState('')
-  const [pinStage, setPinStage] = useState<PinStage>('create')
-  const [createPin, setCreatePin] = useState('')
-  const [confirmPin, setConfirmPin] = useState('')
   const [agreedPin, setAgreedPin] = useState('')
   const [termsRead, setTermsRead] = useState(false)
   const [agreeTerms, setAgreeTerms] = useState(false)
@@ -96,21 +84,25 @@ export function RegisterPage() {
   const scrollArea = useRef<HTMLDivElement>(null)
   const endMarker = useRef<HTMLDivElement>(null)
 
-  const option = ACCOUNT_TYPE_OPTIONS.find((o) => o.type === accountType) ?? ACCOUNT_TYPE_OPTIONS[0]
+  const option = ACCOUNT_TYPE_OPTIONS.find((o) => o.type === accountType) ?? ACCOUNT_TYPE_OPTIONS[0]!
 
-  const clearPins = () => {
-    setPinStage('create')
-    setCreatePin('')
-    setConfirmPin('')
-  }
+  const pinEntry = useNewPinEntry({
+    onMismatch: () => setError(PINS_DO_NOT_MATCH_TEXT),
+    onComplete: (pin) => {
+      setAgreedPin(pin)
+      setError('')
+      setStep('tos')
+    },
+    onDelete: () => setError(''),
+  })
+  const pinStage = pinEntry.stage
+  const clearPins = pinEntry.reset
+
 
   const loadAvailableBrands = async () => {
     setBrandsLoading(true)
-    const [read, claimed] = await Promise.all([
-      client.from('fast_food_brands').select('id, name').eq('is_active', true).order('name', { ascending: true }),
-      callProcedure<string[]>(client, 'get_claimed_brand_names'),
-    ])
-    setBrands(read.error || !read.data ? [] : unclaimedBrands(read.data as BrandRow[], claimed.data ?? []))
+    const read = await api.fetchUnclaimedBrandRows(client)
+    setBrands(read ? unclaimedBrands(read.brands, read.claimed) : [])
     setBrandsLoading(false)
   }
 
@@ -118,7 +110,7 @@ export function RegisterPage() {
   useEffect(() => {
     if (accountType !== 'utility') return
     let current = true
-    void callProcedure<string[]>(client, 'get_taken_utility_names').then(({ data, error: readError }) => {
+    void api.fetchTakenUtilityNames(client).then(({ data, error: readError }) => {
       if (current && !readError) setUtilityProviders(freeUtilityProviders(data))
     })
     return () => {
@@ -183,36 +175,6 @@ export function RegisterPage() {
     setStep('pin')
   }
 
-  const onPinDigit = (digit: string) => {
-    if (pinStage === 'create') {
-      if (createPin.length >= PIN_LENGTH) return
-      const next = appendPinDigit(createPin, digit)
-      setCreatePin(next)
-      if (next.length === PIN_LENGTH) {
-        setConfirmPin('')
-        setPinStage('confirm')
-      }
-      return
-    }
-    if (confirmPin.length >= PIN_LENGTH) return
-    const next = appendPinDigit(confirmPin, digit)
-    setConfirmPin(next)
-    if (next.length < PIN_LENGTH) return
-    if (next !== createPin) {
-      setError(PINS_DO_NOT_MATCH_TEXT)
-      clearPins()
-      return
-    }
-    setAgreedPin(next)
-    setError('')
-    setStep('tos')
-  }
-  const onPinDelete = () => {
-    if (pinStage === 'create') setCreatePin((p) => p.slice(0, -1))
-    else setConfirmPin((p) => p.slice(0, -1))
-    setError('')
-  }
-
   const onTermsScroll = () => {
     const area = scrollArea.current
     if (area && area.scrollHeight - area.scrollTop - area.clientHeight < READ_END_SLACK_PX) setTermsRead(true)
@@ -233,29 +195,14 @@ export function RegisterPage() {
       return
     }
     try {
-      const { data } = await client.auth.getUser()
-      const user = data.user
-      if (user) {
-        const { error: pinError } = await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: pin })
-        if (pinError) {
-          await logout()
-          setCreating(false)
-          setError('Account created but PIN could not be saved. Please try registering again.')
-          setStep('form')
-          clearPins()
-          setAgreedPin('')
-          return
-        }
+      const userId = await api.fetchSignedInUserId(client)
+      if (userId) {
+        // The account exists now whatever happens to its PIN: on a failure the session stays and the
+        // set-PIN prompt asks for the PIN again once the profile says there is none.
+        await api.setPin(client, userId, pin)
         const address = firstAddress(accountType, homeAddress, businessAddress)
         if (address) {
-          await client.from('user_addresses').insert({
-            user_id: user.id,
-            label: address.label,
-            recipient_name: fullName,
-            phone,
-            address: address.address,
-            is_default: true,
-          })
+          await api.saveDefaultAddress(client, { userId, label: address.label, recipientName: fullName, phone, address: address.address })
         }
         // The session learns of the PIN before any screen asks for one.
         await refreshProfile()
@@ -264,7 +211,7 @@ export function RegisterPage() {
       console.error('Post-registration setup error:', err)
     }
     setCreating(false)
-    navigate('/', { replace: true })
+    navigate(PATHS.home, { replace: true })
   }
 
   const errorBox = error ? (
@@ -277,7 +224,7 @@ export function RegisterPage() {
     return (
       <div className="register">
         <div className="register__page">
-          <Header title="Create Account" subtitle="Choose your account type" onBack={() => navigate('/login')} />
+          <Header title="Create Account" subtitle="Choose your account type" onBack={() => navigate(PATHS.login)} />
           <div className="register__body">
             {ACCOUNT_TYPE_OPTIONS.map((o) => (
               <button key={o.type} type="button" className="register__option" onClick={() => chooseType(o.type)}>
@@ -446,7 +393,7 @@ export function RegisterPage() {
   }
 
   if (step === 'pin') {
-    const entry = pinStage === 'create' ? createPin : confirmPin
+    const entry = pinEntry.current
     return (
       <div className="register">
         <div className="register__page">
@@ -471,7 +418,7 @@ export function RegisterPage() {
                 {error}
               </p>
             ) : null}
-            <PinPad onDigit={onPinDigit} onDelete={onPinDelete} />
+            <PinPad onDigit={pinEntry.onDigit} onDelete={pinEntry.onDelete} />
           </div>
         </div>
       </div>

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { Button } from '../ui/Button.tsx'
 import { ChevronDownIcon, HelpCircleIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
 import { CenteredSpinner } from '../ui/Spinner.tsx'
+import * as api from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import './pinAccount.css'
 
@@ -35,11 +35,6 @@ export interface SecurityQuestionsFormProps {
   subtitle?: string
 }
 
-interface QuestionsReply {
-  found?: boolean
-  question_1?: string
-  question_2?: string
-}
 
 /** Shows and edits the signed-in user's two security questions. */
 export function SecurityQuestionsForm({
@@ -65,7 +60,7 @@ export function SecurityQuestionsForm({
     if (!userId) return
     let current = true
     setView('loading')
-    void callProcedure<QuestionsReply>(client, 'get_security_questions', { p_user_id: userId }).then(({ data, error }) => {
+    void api.fetchSecurityQuestions(client, userId).then(({ data, error }) => {
       if (!current) return
       if (!error && data?.found) {
         const pair: [string, string] = [data.question_1 ?? '', data.question_2 ?? '']
@@ -93,12 +88,11 @@ export function SecurityQuestionsForm({
     setSaving(true)
     setMessage('')
     try {
-      const { error } = await callProcedure(client, 'save_security_questions', {
-        p_user_id: userId,
-        p_question_1: question1,
-        p_answer_1: answer1.trim(),
-        p_question_2: question2,
-        p_answer_2: answer2.trim(),
+      const { error } = await api.saveSecurityQuestions(client, userId, {
+        question1,
+        answer1: answer1.trim(),
+        question2,
+        answer2: answer2.trim(),
       })
       if (error) {
         setMessage(error.message || 'Failed to save security questions')

@@ -1,17 +1,20 @@
 import { useEffect, useRef, useState } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { Button } from '../ui/Button.tsx'
 import { AlertDialog, AlertDialogContent, AlertDialogHeader, AlertDialogTitle } from '../ui/Dialog.tsx'
 import { LockIcon, ShieldCheckIcon, XIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PinDots, PinPad } from '../ui/PinPad.tsx'
 import { CenteredSpinner } from '../ui/Spinner.tsx'
+import * as api from './api.ts'
 import { useBackendClient } from './AuthProvider.tsx'
 import { pluralWord } from './loginLockout.ts'
-import { attemptsLine, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { attemptsLine, PINS_DO_NOT_MATCH_TEXT, QUESTIONS_LOAD_FAILED_TEXT, VERIFY_FAILED_TEXT } from './pinTexts.ts'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 import './pinAccount.css'
 
 type Step = 'questions' | 'new_pin' | 'confirm_pin'
+/** The dialog's own steps; the PIN step shows as "new_pin" or "confirm_pin" by the entry's stage. */
+type Phase = 'questions' | 'pin'
 
 const TITLES: Record<Step, [string, string]> = {
   questions: ['Security Verification', 'Answer your security questions'],
@@ -19,18 +22,6 @@ const TITLES: Record<Step, [string, string]> = {
   confirm_pin: ['Confirm New PIN', 'Re-enter your new PIN'],
 }
 const LOCKED_TEXT = 'Account locked — too many failed attempts across all methods. Try again in 1 hour.'
-
-interface QuestionsReply {
-  found?: boolean
-  question_1?: string
-  question_2?: string
-}
-
-interface AnswersReply {
-  success?: boolean
-  locked?: boolean
-  attempts_remaining?: number | null
-}
 
 /** "Incorrect answers. Please try again." with the attempts left when known. */
 export function wrongAnswersText(left: number | null): string {
@@ -57,32 +48,37 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
   const [answer2, setAnswer2] = useState('')
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState('')
-  const [step, setStep] = useState<Step>('questions')
-  const [newPin, setNewPin] = useState('')
-  const [confirmPin, setConfirmPin] = useState('')
+  const [phase, setPhase] = useState<Phase>('questions')
   const [saving, setSaving] = useState(false)
   const [attemptsLeft, setAttemptsLeft] = useState<number | null>(null)
   const [locked, setLocked] = useState(false)
   const actions = useRef({ onSuccess })
   actions.current = { onSuccess }
+  const entry = useNewPinEntry({
+    disabled: saving,
+    onMismatch: () => setMessage(PINS_DO_NOT_MATCH_TEXT),
+    onComplete: (pin) => void savePin(pin),
+    onDelete: () => setMessage(''),
+  })
+  const resetPin = entry.reset
+  const step: Step = phase === 'questions' ? 'questions' : entry.stage === 'create' ? 'new_pin' : 'confirm_pin'
 
   useEffect(() => {
     if (!open || !userId) return
     let current = true
-    setStep('questions')
+    setPhase('questions')
     setQuestions(null)
     setAnswer1('')
     setAnswer2('')
     setMessage('')
-    setNewPin('')
-    setConfirmPin('')
+    resetPin()
     setAttemptsLeft(null)
     setLocked(false)
     setBusy(true)
-    void callProcedure<QuestionsReply>(client, 'get_security_questions', { p_user_id: userId })
+    void api.fetchSecurityQuestions(client, userId)
       .then(({ data, error }) => {
         if (!current) return
-        if (error) setMessage('Failed to load security questions.')
+        if (error) setMessage(QUESTIONS_LOAD_FAILED_TEXT)
         else if (data?.found) setQuestions([data.question_1 ?? '', data.question_2 ?? ''])
         else setMessage('No security questions set up for this account.')
       })
@@ -92,7 +88,7 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
     return () => {
       current = false
     }
-  }, [open, userId, client])
+  }, [open, userId, client, resetPin])
 
   const verifySecurityAnswers = async () => {
     if (locked) return
@@ -103,15 +99,11 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
     setBusy(true)
     setMessage('')
     try {
-      const { data, error } = await callProcedure<AnswersReply>(client, 'verify_security_questions', {
-        p_user_id: userId,
-        p_answer_1: answer1,
-        p_answer_2: answer2,
-      })
+      const { data, error } = await api.verifySecurityAnswers(client, userId, answer1, answer2)
       if (error || !data) {
-        setMessage('Verification failed. Please try again.')
+        setMessage(VERIFY_FAILED_TEXT)
       } else if (data.success) {
-        setStep('new_pin')
+        setPhase('pin')
       } else if (data.locked) {
         setLocked(true)
         setAttemptsLeft(0)
@@ -133,45 +125,16 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
   const savePin = async (pin: string) => {
     setSaving(true)
     setMessage('')
-    const { error } = await callProcedure(client, 'set_pin', { p_user_id: userId, p_new_pin: pin })
+    const { error } = await api.setPin(client, userId, pin)
     if (error) {
       setMessage(error.message || 'Failed to set new PIN')
-      setNewPin('')
-      setConfirmPin('')
-      setStep('new_pin')
+      resetPin()
       setSaving(false)
       return
     }
-    await callProcedure(client, 'clear_my_login_attempts')
+    await api.clearOwnLoginAttempts(client)
     setSaving(false)
     actions.current.onSuccess()
-  }
-
-  const onDigit = (digit: string) => {
-    if (saving) return
-    if (step === 'new_pin') {
-      const next = appendPinDigit(newPin, digit)
-      setNewPin(next)
-      if (next.length === PIN_LENGTH) setStep('confirm_pin')
-      return
-    }
-    const next = appendPinDigit(confirmPin, digit)
-    setConfirmPin(next)
-    if (next.length !== PIN_LENGTH || confirmPin.length === PIN_LENGTH) return
-    if (next !== newPin) {
-      setMessage(PINS_DO_NOT_MATCH_TEXT)
-      setNewPin('')
-      setConfirmPin('')
-      setStep('new_pin')
-      return
-    }
-    void savePin(next)
-  }
-  const onDelete = () => {
-    if (saving) return
-    if (step === 'new_pin') setNewPin((p) => p.slice(0, -1))
-    else setConfirmPin((p) => p.slice(0, -1))
-    setMessage('')
   }
 
   const [title, subtitle] = TITLES[step]
@@ -249,10 +212,10 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
 
         {step !== 'questions' ? (
           <div className="pin-account__body">
-            <PinDots count={(step === 'new_pin' ? newPin : confirmPin).length} />
+            <PinDots count={entry.current.length} />
             {messageLine}
             {saving ? <p className="pin-status">Setting new PIN...</p> : null}
-            <PinPad onDigit={onDigit} onDelete={onDelete} disabled={saving} />
+            <PinPad onDigit={entry.onDigit} onDelete={entry.onDelete} disabled={saving} />
           </div>
         ) : null}
       </AlertDialogContent>

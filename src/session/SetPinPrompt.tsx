@@ -1,16 +1,17 @@
 import { useState } from 'react'
 import { useLocation } from 'react-router-dom'
-import { callProcedure } from '../backend/conventions.ts'
-import { appendPinDigit, PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
+import { PATHS } from '../app/paths.ts'
+import { PinDots, PinPad } from '../ui/PinPad.tsx'
+import { setPin } from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
-import { PIN_EXEMPT_ACCOUNT_TYPES, PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
+import { isPinExempt } from './accountPolicy.ts'
+import { PINS_DO_NOT_MATCH_TEXT } from './pinTexts.ts'
 import { useAppLock } from './useAppLock.ts'
+import { useNewPinEntry } from './useNewPinEntry.ts'
 import './pinAccount.css'
 
-type Step = 'create' | 'confirm'
-
 /** Registration sets the PIN itself, at its end. */
-const PATHS_SETTING_THEIR_OWN_PIN = ['/register']
+const PATHS_SETTING_THEIR_OWN_PIN: readonly string[] = [PATHS.register]
 
 /**
  * Makes a signed-in user without a PIN choose one; it cannot be dismissed. Hidden while the session
@@ -21,31 +22,17 @@ export function SetPinPrompt() {
   const { isLocked } = useAppLock()
   const { pathname } = useLocation()
   const client = useBackendClient()
-  const [step, setStep] = useState<Step>('create')
-  const [first, setFirst] = useState('')
-  const [second, setSecond] = useState('')
   const [message, setMessage] = useState('')
   const [saving, setSaving] = useState(false)
-
-  const visible =
-    !isLoading &&
-    !isLocked &&
-    profile !== null &&
-    !PIN_EXEMPT_ACCOUNT_TYPES.includes(profile.account_type) &&
-    !profile.has_pin &&
-    !PATHS_SETTING_THEIR_OWN_PIN.includes(pathname)
-  if (!visible) return null
 
   const save = async (pin: string) => {
     if (!user) return
     setSaving(true)
     setMessage('')
-    const { error } = await callProcedure(client, 'set_pin', { p_user_id: user.id, p_new_pin: pin })
+    const { error } = await setPin(client, user.id, pin)
     if (error) {
       setMessage('Failed to save PIN. Please try again.')
-      setFirst('')
-      setSecond('')
-      setStep('create')
+      entry.reset()
       setSaving(false)
       return
     }
@@ -53,32 +40,22 @@ export function SetPinPrompt() {
     setSaving(false)
   }
 
-  const onDigit = (digit: string) => {
-    if (saving) return
-    if (step === 'create') {
-      const next = appendPinDigit(first, digit)
-      setFirst(next)
-      if (next.length === PIN_LENGTH) setStep('confirm')
-      return
-    }
-    const next = appendPinDigit(second, digit)
-    setSecond(next)
-    if (next.length !== PIN_LENGTH || second.length === PIN_LENGTH) return
-    if (next !== first) {
-      setMessage(PINS_DO_NOT_MATCH_TEXT)
-      setFirst('')
-      setSecond('')
-      setStep('create')
-      return
-    }
-    void save(next)
-  }
-  const onDelete = () => {
-    if (saving) return
-    if (step === 'create') setFirst((p) => p.slice(0, -1))
-    else setSecond((p) => p.slice(0, -1))
-    setMessage('')
-  }
+  const entry = useNewPinEntry({
+    disabled: saving,
+    onMismatch: () => setMessage(PINS_DO_NOT_MATCH_TEXT),
+    onComplete: (pin) => void save(pin),
+    onDelete: () => setMessage(''),
+  })
+  const step = entry.stage
+
+  const visible =
+    !isLoading &&
+    !isLocked &&
+    profile !== null &&
+    !isPinExempt(profile.account_type) &&
+    profile.has_pin === false &&
+    !PATHS_SETTING_THEIR_OWN_PIN.includes(pathname)
+  if (!visible) return null
 
   return (
     <div className="set-pin" role="dialog" aria-modal="true" aria-labelledby="set-pin-title">
@@ -90,13 +67,13 @@ export function SetPinPrompt() {
         <p className="set-pin__sub">
           {step === 'create' ? 'A 4-digit PIN is required to authorise all outgoing transactions.' : 'Enter the same PIN again to confirm.'}
         </p>
-        <PinDots count={(step === 'create' ? first : second).length} />
+        <PinDots count={entry.current.length} />
         {message ? (
           <p className="pin-message" role="alert">
             {message}
           </p>
         ) : null}
-        {saving ? <p className="pin-status">Saving PIN…</p> : <PinPad onDigit={onDigit} onDelete={onDelete} />}
+        {saving ? <p className="pin-status">Saving PIN…</p> : <PinPad onDigit={entry.onDigit} onDelete={entry.onDelete} />}
       </div>
     </div>
   )

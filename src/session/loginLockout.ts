@@ -66,11 +66,11 @@ export interface LockoutCalls {
 export function lockoutCalls(client: BackendClient, userAgent: string): LockoutCalls {
   return {
     async checkLoginLockout(key, fingerprint) {
-      const { data } = await callProcedure<LockoutReply>(client, 'check_login_lockout', {
+      const { data } = await callProcedure(client, 'check_login_lockout', {
         p_phone_number: key,
         p_device_fingerprint: fingerprint,
       })
-      return data && typeof data === 'object' ? data : null
+      return data && typeof data === 'object' && !Array.isArray(data) ? (data as LockoutReply) : null
     },
     async recordLoginAttempt(key, fingerprint, success) {
       await callProcedure(client, 'record_login_attempt', {

@@ -15,7 +15,7 @@ import { startBackendProcess, type BackendProcess } from './testing/backendProce
 import { clientFailing, makeAccount, renderInSession, type TestAccount } from './testing/session.tsx'
 
 const PIN = '1357'
-const [Q1, Q2, Q3] = SECURITY_QUESTION_CHOICES
+const [Q1 = '', Q2 = '', Q3 = ''] = SECURITY_QUESTION_CHOICES
 
 let tb: BackendProcess
 beforeAll(async () => {
@@ -163,7 +163,7 @@ function PasswordDialogHost({ onSuccess }: { onSuccess: () => void }) {
 
 describe('ForgotPinPasswordDialog', () => {
   async function recordFailures(user: TestAccount, count: number) {
-    const [{ phone }] = await tb.sql(`select phone from public.profiles where id = $1`, [user.userId])
+    const { phone } = (await tb.sql<{ phone: string }>(`select phone from public.profiles where id = $1`, [user.userId]))[0]!
     for (let i = 0; i < count; i++) {
       await tb.client().rpc('record_login_attempt', { p_phone_number: phone, p_device_fingerprint: getDeviceFingerprint(), p_success: false })
     }
@@ -224,7 +224,7 @@ describe('SecurityQuestionsPinResetDialog', () => {
     <SecurityQuestionsPinResetDialog open userId={user.userId} onSuccess={onSuccess} onClose={onClose} />
   )
   const answer = (a1: string, a2: string) => {
-    const [first, second] = screen.getAllByPlaceholderText('Your answer')
+    const [first, second] = screen.getAllByPlaceholderText('Your answer') as [HTMLElement, HTMLElement]
     fireEvent.change(first, { target: { value: a1 } })
     fireEvent.change(second, { target: { value: a2 } })
   }
@@ -312,7 +312,7 @@ describe('SecurityQuestionsForm', () => {
       ['Rex', ' ', 'Please select question 2 and enter an answer'],
       [' R ', 'Arima', 'Answer 1 must be at least 2 characters'],
       ['Rex', 'A ', 'Answer 2 must be at least 2 characters'],
-    ]) {
+    ] as const) {
       fill(a1, a2)
       save()
       expect(alertText()).toBe(text)
@@ -412,6 +412,22 @@ describe('ChangePinDialog', () => {
     expect(onSuccess).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['the network fails', undefined],
+    ['the server answers 500', { status: 500, body: { message: 'internal error' } }],
+  ])('a failed current-PIN check when %s shows the failure, counts nothing and keeps the step', async (_kind, answer) => {
+    const user = await makeAccount(tb, { pin: PIN })
+    const client = clientFailing(tb, '/rpc/verify_pin', answer)
+    await client.auth.signInWithPassword({ email: user.email, password: user.password })
+    await inSession(user, <ChangePinHost onSuccess={() => {}} />, client)
+    fireEvent.click(screen.getByRole('button', { name: 'Change PIN' }))
+    press(PIN)
+    await waitFor(() => expect(alertText()).toBe('Something went wrong. Please try again.'))
+    expect(dialogTitle()).toBe('Enter Current PIN')
+    expect(screen.queryByText(/Incorrect PIN/)).toBeNull()
+    expect((await tb.sql(`select pin_attempts from public.profiles where id = $1`, [user.userId]))[0]?.pin_attempts).toBe(0)
+  })
+
   it('leads from "Forgot PIN?" to the questions dialog, whose reset finishes the change', async () => {
     const user = await makeAccount(tb, { pin: PIN })
     await withQuestions(user)
@@ -421,7 +437,7 @@ describe('ChangePinDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Change PIN' }))
     fireEvent.click(screen.getByRole('button', { name: 'Forgot PIN?' }))
     await screen.findByText(Q1)
-    const [first, second] = screen.getAllByPlaceholderText('Your answer')
+    const [first, second] = screen.getAllByPlaceholderText('Your answer') as [HTMLElement, HTMLElement]
     fireEvent.change(first, { target: { value: 'Rex' } })
     fireEvent.change(second, { target: { value: 'Arima' } })
     fireEvent.click(screen.getByRole('button', { name: 'Verify' }))

@@ -1,4 +1,4 @@
-/** Shared wording of the PIN screens. */
+/** Wording that several session screens share. */
 import { pluralWord } from './loginLockout.ts'
 
 /** "3 attempts remaining", "1 attempt remaining". */
@@ -8,8 +8,10 @@ export function attemptsLine(left: number): string {
 
 export const PINS_DO_NOT_MATCH_TEXT = 'PINs do not match. Try again.'
 
-/** The PIN exemptions of the set-PIN prompt: these accounts are never asked to set a PIN. */
-export const PIN_EXEMPT_ACCOUNT_TYPES: readonly string[] = ['cashier', 'manager']
+/** A call that failed (network or server), as opposed to a refusal. */
+export const SOMETHING_WRONG_TEXT = 'Something went wrong. Please try again.'
+export const VERIFY_FAILED_TEXT = 'Verification failed. Please try again.'
+export const QUESTIONS_LOAD_FAILED_TEXT = 'Failed to load security questions.'
 
 /** The largest number of failed checks before the account is locked. */
 export const MAX_PIN_ATTEMPTS = 5

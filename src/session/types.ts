@@ -23,8 +23,8 @@ export interface Profile {
   username: string | null
   kyc_status: KycStatus | '' | null
   parent_seller_id: string | null
-  /** True only when `get_my_has_pin` answered exactly true. */
-  has_pin: boolean
+  /** What `get_my_has_pin` answered; null when the look-up failed and nothing is known. */
+  has_pin: boolean | null
   /** Columns delivered later by the profile feed (e.g. business_address). */
   [column: string]: unknown
 }

@@ -14,7 +14,8 @@ import {
   type BackendProcess,
 } from '../app/testing/shell.tsx'
 import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
-import { PASSWORD_LOGIN_COMPLETE_EVENT } from './LoginPage.tsx'
+import { clientFailing } from './testing/session.tsx'
+import { APP_EVENTS } from './events.ts'
 import { LAST_HIDDEN_TIME_KEY, QUICK_LOGIN_USED_KEY } from './quickLogin.ts'
 import { BACKGROUND_LOCK_MS, IDLE_LOCK_MS } from './useAppLock.ts'
 
@@ -124,7 +125,7 @@ describe('locking by time', () => {
     await startApp()
     await unlockWithPin()
     act(() => {
-      window.dispatchEvent(new Event(PASSWORD_LOGIN_COMPLETE_EVENT))
+      window.dispatchEvent(new Event(APP_EVENTS.passwordLoginComplete))
     })
     expect(lockShown()).toBe(true)
   })
@@ -162,7 +163,7 @@ describe('accounts that are not locked', () => {
     await startApp({ account_type: accountType })
     expect(lockShown()).toBe(false)
     act(() => {
-      window.dispatchEvent(new Event(PASSWORD_LOGIN_COMPLETE_EVENT))
+      window.dispatchEvent(new Event(APP_EVENTS.passwordLoginComplete))
     })
     await advance(IDLE_LOCK_MS + 1000)
     expect(lockShown()).toBe(false)
@@ -196,6 +197,22 @@ describe('accounts that are not locked', () => {
     await waitFor(() => expect(promptShown()).toBe(false), { timeout: 8000 })
     expect(lockShown()).toBe(true)
     await unlockWithPin('2468')
+  })
+
+  it('keeps the lock at a cold start when the PIN look-up fails, asks for no new PIN, and unlocks with the PIN', async () => {
+    const account = await makeAccount(be, { phone: uniquePhone(), kyc_status: 'approved' })
+    await be.sql(`insert into public.user_pins (user_id, pin_hash) values ($1, extensions.crypt($2, extensions.gen_salt('bf')))`, [
+      account.userId,
+      PIN,
+    ])
+    const client = clientFailing(be, '/rpc/get_my_has_pin', { status: 500, body: { message: 'internal error' } })
+    await client.auth.signInWithPassword({ email: account.email, password: account.password })
+    renderApp(client, '/')
+    await settled()
+    expect(lockShown()).toBe(true)
+    expect(promptShown()).toBe(false)
+    await unlockWithPin()
+    expect(promptShown()).toBe(false)
   })
 
   it('neither locks nor asks a manager without a PIN; a manager with a PIN is locked', async () => {

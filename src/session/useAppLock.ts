@@ -4,23 +4,22 @@
  * becomes signed in (unless a PIN quick login has just set its flag) and after a password sign-in;
  * it unlocks on "pin-verified" and through `unlock`.
  *
- * An account whose loaded profile has no PIN is not locked: it has no PIN to unlock with, and the
+ * An account whose profile the backend answered has no PIN is not locked: it has no PIN to unlock with, and the
  * set-PIN prompt asks for one instead. A lock that was due meanwhile (the first sight of the user)
  * takes effect as soon as the PIN exists.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react'
 import { useLocation } from 'react-router-dom'
-import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
+import { PATHS } from '../app/paths.ts'
+import { isLockExempt } from './accountPolicy.ts'
 import { useAuth } from './AuthProvider.tsx'
-import { PASSWORD_LOGIN_COMPLETE_EVENT } from './LoginPage.tsx'
+import { APP_EVENTS, onAppEvent } from './events.ts'
 import { LAST_HIDDEN_TIME_KEY, QUICK_LOGIN_USED_KEY, readKey, removeKey, writeKey } from './quickLogin.ts'
-import type { AccountType } from './types.ts'
 
 export const IDLE_LOCK_MS = 30_000
 export const BACKGROUND_LOCK_MS = 10_000
 export const ACTIVITY_EVENTS = ['mousemove', 'mousedown', 'keydown', 'touchstart', 'touchmove', 'scroll', 'click', 'pointerdown'] as const
-export const LOCK_EXEMPT_ACCOUNT_TYPES: readonly AccountType[] = ['cashier', 'restaurant_manager']
-export const SELLER_LOCK_EXEMPT_PATHS: readonly string[] = ['/receive']
+export const SELLER_LOCK_EXEMPT_PATHS: readonly string[] = [PATHS.receive]
 
 export interface AppLock {
   isLocked: boolean
@@ -53,10 +52,11 @@ export function useAppLockController(): AppLock {
   if (ownProfile?.has_pin && userId) pinSeenFor.current = userId
   const restartIdle = useRef<() => void>(() => {})
 
-  const exempt = accountType !== null && LOCK_EXEMPT_ACCOUNT_TYPES.includes(accountType)
+  const exempt = isLockExempt(accountType)
   const sellerExempt = accountType === 'seller' && SELLER_LOCK_EXEMPT_PATHS.includes(pathname)
   const active = userId !== null && !exempt && !sellerExempt
-  const withoutPin = ownProfile !== null && !ownProfile.has_pin && pinSeenFor.current !== userId
+  // Only the backend's "no PIN" disarms; an unknown answer keeps the lock.
+  const withoutPin = ownProfile !== null && ownProfile.has_pin === false && pinSeenFor.current !== userId
   const armed = active && !withoutPin
 
   const unlock = useCallback(() => {
@@ -104,8 +104,8 @@ export function useAppLockController(): AppLock {
     for (const name of ACTIVITY_EVENTS) window.addEventListener(name, startIdle, { passive: true })
     startIdle()
     document.addEventListener('visibilitychange', onVisibility)
-    window.addEventListener(PIN_VERIFIED_EVENT, onPinVerified)
-    window.addEventListener(PASSWORD_LOGIN_COMPLETE_EVENT, onPasswordLogin)
+    const stopPinVerified = onAppEvent(APP_EVENTS.pinVerified, onPinVerified)
+    const stopPasswordLogin = onAppEvent(APP_EVENTS.passwordLoginComplete, onPasswordLogin)
     restartIdle.current = startIdle
 
     if (armedFor.current !== userId) {
@@ -123,8 +123,8 @@ export function useAppLockController(): AppLock {
       clearTimeout(background)
       for (const name of ACTIVITY_EVENTS) window.removeEventListener(name, startIdle)
       document.removeEventListener('visibilitychange', onVisibility)
-      window.removeEventListener(PIN_VERIFIED_EVENT, onPinVerified)
-      window.removeEventListener(PASSWORD_LOGIN_COMPLETE_EVENT, onPasswordLogin)
+      stopPinVerified()
+      stopPasswordLogin()
       restartIdle.current = () => {}
     }
   }, [userId, active, armed, unlock])

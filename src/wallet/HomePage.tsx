@@ -1,37 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { useAuth } from '../session/AuthProvider.tsx'
-import type { AccountType } from '../session/types.ts'
+import { PATHS } from '../app/paths.ts'
+import { homeLayout, homeRedirect, type HomeAction } from '../session/accountPolicy.ts'
+import { APP_EVENTS, sendAppEvent } from '../session/events.ts'
 import { useAdminPendingCount } from '../admin/useAdminPendingCount.ts'
 import { ReceiveIcon, SendIcon, ShieldCheckIcon } from '../ui/icons.tsx'
 import { formatTTBalance } from '../ui/money.ts'
 import { EyeIcon, EyeOffIcon } from '../ui/icons.tsx'
 import { LimitsUsageCard } from './LimitsUsageCard.tsx'
 import './wallet.css'
-
-export const ADMIN_REPORT_CARD_OPEN_EVENT = 'admin-report-card-open'
-
-type QuickAction = 'send' | 'receive' | 'portal' | 'quick_actions'
-
-interface HomeLayout {
-  label: string
-  limits: boolean
-  /** null: no row of buttons at all; []: an empty row. */
-  actions: QuickAction[] | null
-}
-
-/** The balance card by account type; the manager has none. */
-export const HOME_LAYOUT: Partial<Record<AccountType, HomeLayout>> = {
-  customer: { label: 'Available Balance', limits: true, actions: ['send', 'receive'] },
-  seller: { label: 'Business Balance', limits: true, actions: ['send', 'receive'] },
-  restaurant: { label: 'Available Balance', limits: true, actions: [] },
-  agent: { label: 'Available Balance', limits: true, actions: ['portal'] },
-  employer: { label: 'Available Balance', limits: true, actions: ['send', 'receive'] },
-  utility: { label: 'Utility Balance', limits: true, actions: null },
-  admin: { label: 'Admin Balance', limits: false, actions: ['quick_actions'] },
-  cashier: { label: 'Available Balance', limits: true, actions: ['receive'] },
-  employee: { label: 'Available Balance', limits: true, actions: ['send', 'receive'] },
-}
 
 export const SECURITY_TIPS: readonly { title: string; text: string }[] = [
   { title: 'Keep Your PIN Private', text: 'Never share your security PIN with anyone. Quillora staff will never ask for your PIN.' },
@@ -66,37 +44,38 @@ export function HomePage() {
   const [shown, setShown] = useState(true)
   const accountType = profile?.account_type
 
+  const redirect = homeRedirect(accountType)
   useEffect(() => {
-    if (accountType === 'restaurant_manager') navigate('/restaurant', { replace: true })
-  }, [accountType, navigate])
+    if (redirect === 'restaurant') navigate(PATHS.restaurant, { replace: true })
+  }, [redirect, navigate])
 
-  if (accountType === 'restaurant_manager') return null
-  const layout = accountType ? HOME_LAYOUT[accountType] : undefined
+  if (redirect) return null
+  const layout = homeLayout(accountType)
   const badge = pendingBadgeText(pending)
 
-  const action = (kind: QuickAction) => {
+  const action = (kind: HomeAction) => {
     switch (kind) {
       case 'send':
         return (
-          <ActionButton key={kind} onClick={() => navigate('/send')} icon={<SendIcon size={18} />}>
+          <ActionButton key={kind} onClick={() => navigate(PATHS.send)} icon={<SendIcon size={18} />}>
             Send
           </ActionButton>
         )
       case 'receive':
         return (
-          <ActionButton key={kind} onClick={() => navigate('/receive')} icon={<ReceiveIcon size={18} />}>
+          <ActionButton key={kind} onClick={() => navigate(PATHS.receive)} icon={<ReceiveIcon size={18} />}>
             Receive
           </ActionButton>
         )
       case 'portal':
         return (
-          <ActionButton key={kind} wide onClick={() => navigate('/agent/portal')}>
+          <ActionButton key={kind} wide onClick={() => navigate(PATHS.agentPortal)}>
             Portal
           </ActionButton>
         )
       case 'quick_actions':
         return (
-          <ActionButton key={kind} wide onClick={() => window.dispatchEvent(new Event(ADMIN_REPORT_CARD_OPEN_EVENT))}>
+          <ActionButton key={kind} wide onClick={() => sendAppEvent(APP_EVENTS.adminReportCardOpen)}>
             Quick Actions
             {badge && (
               <span className="qw-badge" aria-label={`${badge} pending`}>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react'
 import { useBackendClient } from '../session/AuthProvider.tsx'
 import { formatPlainNumber } from '../ui/money.ts'
-import { fetchLimits, LIMITS_POLL_MS, type UserLimitsAndUsage } from './limits.ts'
+import { fetchLimits, LIMITS_POLL_MS, type UserLimitsAndUsage } from './api/limits.ts'
 import './wallet.css'
 
 function Bar({ percent }: { percent: number | null }) {

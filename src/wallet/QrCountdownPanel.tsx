@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import QRCode from 'qrcode'
-import { APP_LOGO_PATH } from '../app/constants.ts'
+import { APP_LOGO_PATH } from '../ui/logo.ts'
 import './wallet.css'
 
 /** Modules in hsl(270, 70%, 50%) on a transparent background. */

@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
-import { KycGate } from '../app/layout/KycGate.tsx'
+import { PATHS } from '../app/paths.ts'
+import { KycGate } from '../ui/KycGate.tsx'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { AmountKeypad } from '../ui/AmountKeypad.tsx'
 import { Button } from '../ui/Button.tsx'
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription } from '../ui/Dialog.tsx'
-import { ArrowLeftIcon, CheckCircleIcon, WalletIcon } from '../ui/icons.tsx'
+import { CheckCircleIcon, WalletIcon } from '../ui/icons.tsx'
+import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { fixed2, formatTT } from '../ui/money.ts'
-import { fetchLimits } from './limits.ts'
-import { fetchPendingHolds } from './walletData.ts'
-import { pollQrCompletion, QR_POLL_STOP_MS, readReceiveCompletion, type QrCompletionPoll } from './qrCompletion.ts'
+import { fetchLimits } from './api/limits.ts'
+import { usePendingWithdrawals } from './usePendingHolds.ts'
+import { readReceiveCompletion } from './api/completion.ts'
+import { pollQrCompletion, QR_POLL_STOP_MS, type QrCompletionPoll } from './qrCompletion.ts'
 import { encodeQrPayload } from './qrPayload.ts'
 import { QrCountdownPanel } from './QrCountdownPanel.tsx'
 import { receiveCodeName, receiveHeaderName, receivePayloadName } from './receiveNames.ts'
@@ -46,7 +49,7 @@ function ReceivePaymentBody() {
   const [amountText, setAmountText] = useState('')
   const [qrTimestamp, setQrTimestamp] = useState(() => Date.now())
   const [maximum, setMaximum] = useState<Maximum>(undefined)
-  const [held, setHeld] = useState(0)
+  const held = usePendingWithdrawals(client, userId)
   const [limitDialog, setLimitDialog] = useState<LimitDialog | null>(null)
   const poll = useRef<QrCompletionPoll | null>(null)
 
@@ -60,9 +63,6 @@ function ReceivePaymentBody() {
     void fetchLimits(client, userId).then(({ data }) => {
       if (!alive) return
       setMaximum(data && typeof data.max_wallet_balance === 'number' && data.max_wallet_balance > 0 ? data.max_wallet_balance : null)
-    })
-    void fetchPendingHolds(client, userId).then(({ data }) => {
-      if (alive) setHeld(data?.pending_withdrawals ?? 0)
     })
     return () => {
       alive = false
@@ -140,18 +140,15 @@ function ReceivePaymentBody() {
 
   return (
     <div className="qw-screen">
-      <header className="qw-screen-head">
-        <button type="button" className="q-icon-btn" aria-label="Back" onClick={() => navigate(-1)}>
-          <ArrowLeftIcon />
-        </button>
-        <button type="button" className="q-icon-btn" aria-label="Wallet" onClick={() => navigate('/wallet')}>
+      <ScreenHeader className="qw-screen-head" onBack={() => navigate(-1)}>
+        <button type="button" className="q-icon-btn" aria-label="Wallet" onClick={() => navigate(PATHS.wallet)}>
           <WalletIcon />
         </button>
         <div className="qw-screen-who">
           <span className="qw-screen-name">{receiveHeaderName(profile)}</span>
           <span className="qw-screen-type">{capitalised(profile.account_type)}</span>
         </div>
-      </header>
+      </ScreenHeader>
 
       <main className="qw-screen-main">
         <h1 className="qw-title">{isSeller ? 'Accept Payment' : 'Receive Money'}</h1>
@@ -203,7 +200,7 @@ function ReceivePaymentBody() {
               </Button>
             ) : (
               <div className="qw-button-row">
-                <Button onClick={() => navigate('/wallet')}>Go to Wallet</Button>
+                <Button onClick={() => navigate(PATHS.wallet)}>Go to Wallet</Button>
                 <Button variant="outline" onClick={backToAmount}>
                   Receive Another
                 </Button>
@@ -240,7 +237,7 @@ function ReceivePaymentBody() {
               <Button
                 onClick={() => {
                   setLimitDialog(null)
-                  navigate('/wallet')
+                  navigate(PATHS.wallet)
                 }}
               >
                 Go to Wallet

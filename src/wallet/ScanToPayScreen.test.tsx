@@ -79,7 +79,7 @@ describe('paying a receive code', () => {
     const { payer, camera } = await openScanner()
     const sellerBefore = await balanceOf(tb, seller.userId)
     await camera.show(payCode())
-    expect(camera.runs[0].stopped).toBe(true)
+    expect(camera.runs[0]!.stopped).toBe(true)
     await screen.findByText('Confirm Payment')
     expect(screen.getByText('Paying Ben Backend')).toBeTruthy()
     expect(screen.queryByText(/Name Printed In The Code/)).toBeNull()
@@ -182,7 +182,7 @@ describe('what a scanned text leads to', () => {
 
   test('only the first decoded text of a run counts', async () => {
     const { camera } = await openScanner()
-    const onText = await waitFor(() => camera.runs[0].onText!)
+    const onText = await waitFor(() => camera.runs[0]!.onText!)
     await act(async () => {
       onText('not ours')
       onText(payCode())

@@ -1,30 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
-import { KycGate } from '../app/layout/KycGate.tsx'
-import { SuspendedAccountScreen } from '../app/layout/BlockScreens.tsx'
-import { callProcedure, unavailableProcedure } from '../backend/conventions.ts'
+import { PATHS } from '../app/paths.ts'
+import { KycGate } from '../ui/KycGate.tsx'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
-import { Button } from '../ui/Button.tsx'
-import { ArrowLeftIcon, CheckCircleIcon, XCircleIcon } from '../ui/icons.tsx'
-import { fixed2, formatTT } from '../ui/money.ts'
+import { ScreenHeader } from '../ui/ScreenHeader.tsx'
+import { SuspendedAccountScreen } from '../ui/SuspendedAccountScreen.tsx'
 import { cents } from './amounts.ts'
+import { fetchPaymentReceiverName, NOT_AVAILABLE, payScannedCode, redeemAgentCode } from './api/scan.ts'
 import { createCameraScanner, type QrScanner, type QrScannerFactory } from './cameraScanner.ts'
-import { decodeQrPayload, isQrExpired, type AgentQrPayload, type PaymentQrPayload } from './qrPayload.ts'
-import { fetchPendingHolds } from './walletData.ts'
+import { classifyScan, INITIAL_SCAN_STATE, insufficientBalanceText, scanReducer } from './scanFlow.ts'
+import { ConfirmStep, InvalidCodeStep, PaymentFailedStep, ProcessingStep, ScanningStep, SuccessStep } from './scanSteps.tsx'
+import { usePendingWithdrawals } from './usePendingHolds.ts'
 import './wallet.css'
 
 export const SCAN_TIMEOUT_SECONDS = 60
-export const MIN_SCAN_PAYMENT = 5
-export const SCAN_FEE = 1
-export const AGENT_CASH_SHARE = 0.9
 export const QR_READER_ID = 'qr-reader'
+export { AGENT_CASH_SHARE, MIN_SCAN_PAYMENT, SCAN_FEE } from './scanSteps.tsx'
+export type { ScanViewState } from './scanFlow.ts'
 
-export type ScanViewState = 'scanning' | 'confirming' | 'processing' | 'success' | 'invalid_qr' | 'error' | 'external_qr'
-
-/** A decoded payment or agent code; after an agent redemption receiverName/receiverId name the agent. */
-type ScannedPayload = (PaymentQrPayload | AgentQrPayload) & { receiverName?: string; receiverId?: string }
-
-const AGENT_CODE_USERS = ['customer', 'employee']
+const PAYMENT_FAILED_TEXT = 'Payment failed. Try again.'
 
 export interface ScanToPayScreenProps {
   /** The camera scanner; the device camera unless given (tests give their own). */
@@ -38,12 +32,10 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   const userId = user?.id ?? null
   const accountType = profile?.account_type
 
-  const [view, setView] = useState<ScanViewState>('scanning')
-  const [payload, setPayload] = useState<ScannedPayload | null>(null)
-  const [message, setMessage] = useState('')
+  const [state, dispatch] = useReducer(scanReducer, INITIAL_SCAN_STATE)
+  const { view, payload, message, run } = state
   const [secondsLeft, setSecondsLeft] = useState(SCAN_TIMEOUT_SECONDS)
-  const [held, setHeld] = useState(0)
-  const [run, setRun] = useState(0)
+  const held = usePendingWithdrawals(client, userId)
   const scanner = useRef<QrScanner | null>(null)
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null)
   const decoded = useRef(false)
@@ -53,20 +45,8 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   const available = (wallet?.balance ?? 0) - held
 
   useEffect(() => {
-    if (accountType === 'agent') navigate('/', { replace: true })
+    if (accountType === 'agent') navigate(PATHS.home, { replace: true })
   }, [accountType, navigate])
-
-  useEffect(() => {
-    if (!userId) return
-    let alive = true
-    setHeld(0)
-    void fetchPendingHolds(client, userId).then(({ data }) => {
-      if (alive) setHeld(data?.pending_withdrawals ?? 0)
-    })
-    return () => {
-      alive = false
-    }
-  }, [client, userId])
 
   const stopCountdown = useCallback(() => {
     if (countdown.current !== null) clearInterval(countdown.current)
@@ -79,91 +59,36 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
     if (current) void current.stop().catch(() => {})
   }, [])
 
-  const refuse = useCallback((text: string) => {
-    setMessage(text)
-    setView('error')
-  }, [])
-
   const availableNow = useRef(available)
   availableNow.current = available
-
-  const redeemAgentCode = useCallback(
-    async (code: AgentQrPayload) => {
-      const topUp = code.action === 'agent_topup'
-      if (isQrExpired(code.timestamp)) {
-        refuse('This QR code has expired. Please ask the agent to generate a new one.')
-        return
-      }
-      if (!topUp && cents(code.amount) > cents(availableNow.current)) {
-        refuse(`Insufficient available balance. Available: TT$ ${fixed2(availableNow.current)}`)
-        return
-      }
-      setView('processing')
-      // The agent procedures come with the agents' work; until then they answer "not available".
-      const { error } = await unavailableProcedure(topUp ? 'process_agent_topup' : 'process_agent_withdrawal_qr')
-      if (error) {
-        refuse(error.message || (topUp ? 'Top-up failed. Please try again.' : 'Withdrawal failed. Please try again.'))
-        return
-      }
-      await refreshWallet()
-      setPayload({ ...code, receiverName: code.agentName, receiverId: code.agentId })
-      setView('success')
-    },
-    [client, userId, refreshWallet, refuse],
-  )
 
   const handleScannedCode = useCallback(
     async (text: string) => {
       stopCountdown()
-      const result = decodeQrPayload(text)
-      if (result.kind === 'not_ours' || result.kind === 'invalid') {
-        setView('invalid_qr')
-        return
-      }
-      if (result.kind === 'unreadable') {
-        setView('external_qr')
-        return
-      }
-      const code = result.payload
-      if (code.action === 'agent_topup' || code.action === 'agent_withdrawal') {
-        if (!AGENT_CODE_USERS.includes(accountType ?? '')) {
-          refuse(
-            code.action === 'agent_topup'
-              ? 'Only customers and employees can use agent top-up QR codes.'
-              : 'Only customers and employees can use agent withdrawal QR codes.',
-          )
+      const outcome = classifyScan(text, { accountType, userId, available: availableNow.current })
+      dispatch({ type: 'decoded', outcome })
+      if (outcome.kind === 'redeem') {
+        const code = outcome.code
+        const { error } = await redeemAgentCode(client, userId ?? '', code)
+        if (error) {
+          const fallback = code.action === 'agent_topup' ? 'Top-up failed. Please try again.' : 'Withdrawal failed. Please try again.'
+          dispatch({ type: 'refused', message: error.code === NOT_AVAILABLE ? fallback : error.message || fallback })
           return
         }
-        await redeemAgentCode(code as AgentQrPayload)
+        await refreshWallet()
+        dispatch({ type: 'redeemed', code })
         return
       }
-      if (code.action !== 'pay') {
-        setView('invalid_qr')
-        return
-      }
-      const pay = code as PaymentQrPayload
-      if (isQrExpired(pay.timestamp)) {
-        refuse('This QR code has expired. Please ask the receiver to generate a new one.')
-        return
-      }
-      if (pay.receiverId === userId) {
-        refuse("You can't pay yourself!")
-        return
-      }
+      if (outcome.kind !== 'lookup') return
       // The name a code carries can be anything: confirm under the name the backend knows.
-      const lookup = await callProcedure<string>(client, 'get_payment_receiver_name', { p_receiver_id: pay.receiverId })
+      const lookup = await fetchPaymentReceiverName(client, outcome.code.receiverId)
       if (lookup.error) {
-        refuse(lookup.error.message || 'Payment failed. Try again.')
+        dispatch({ type: 'refused', message: lookup.error.message || PAYMENT_FAILED_TEXT })
         return
       }
-      if (typeof lookup.data !== 'string' || lookup.data === '') {
-        setView('invalid_qr')
-        return
-      }
-      setPayload({ ...pay, receiverName: lookup.data })
-      setView('confirming')
+      dispatch({ type: 'receiver_named', code: outcome.code, name: typeof lookup.data === 'string' ? lookup.data : '' })
     },
-    [accountType, client, userId, redeemAgentCode, refuse, stopCountdown],
+    [accountType, client, userId, refreshWallet, stopCountdown],
   )
 
   // One scanning run each time the view becomes "scanning".
@@ -205,151 +130,42 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
   const reset = () => {
     decoded.current = false
     paying.current = false
-    setPayload(null)
-    setMessage('')
-    setView('scanning')
-    setRun((r) => r + 1)
+    dispatch({ type: 'reset' })
   }
 
   const confirmScanPayment = async () => {
     if (!payload || payload.action !== 'pay' || paying.current || !userId) return
     if (cents(payload.amount) > cents(available)) {
-      refuse(`Insufficient available balance. Available: TT$ ${fixed2(available)}`)
+      dispatch({ type: 'refused', message: insufficientBalanceText(available) })
       return
     }
     paying.current = true
-    setView('processing')
-    const { error } = await callProcedure(client, 'process_payment', {
-      p_sender_id: userId,
-      p_receiver_id: payload.receiverId,
-      p_amount: payload.amount,
-      p_transaction_type: 'scan_pay',
-    })
+    dispatch({ type: 'processing' })
+    const { error } = await payScannedCode(client, { senderId: userId, receiverId: payload.receiverId, amount: payload.amount })
     if (error) {
-      refuse(error.message || 'Payment failed. Try again.')
+      dispatch({ type: 'refused', message: error.message || PAYMENT_FAILED_TEXT })
       return
     }
     await refreshWallet()
-    setView('success')
+    dispatch({ type: 'paid' })
   }
 
   if (accountType === 'agent') return null
-  const amount = payload?.amount ?? 0
-  const belowMinimum = cents(amount) < cents(MIN_SCAN_PAYMENT)
+  const home = () => navigate(PATHS.home)
 
   return (
     <div className="qw-scan">
-      <header className="qw-scan-head">
-        <button type="button" className="q-icon-btn" aria-label="Back" onClick={() => navigate(-1)}>
-          <ArrowLeftIcon />
-        </button>
-        <h1>Quillora QR Scanner</h1>
-      </header>
+      <ScreenHeader className="qw-scan-head" title="Quillora QR Scanner" onBack={() => navigate(-1)} />
       <div className="qw-scan-body">
         <div id={QR_READER_ID} className="qw-reader" />
-
-        {view === 'scanning' && (
-          <>
-            <div className="qw-scan-frame" aria-hidden="true">
-              <span className="qw-corner qw-corner--tl" />
-              <span className="qw-corner qw-corner--tr" />
-              <span className="qw-corner qw-corner--bl" />
-              <span className="qw-corner qw-corner--br" />
-              <span className="qw-scan-line" />
-            </div>
-            <div className="qw-scan-panel">
-              <p className="qw-scan-point">Point camera at QR code</p>
-              <p>
-                Expires in <span className={secondsLeft <= 10 ? 'qw-danger' : undefined}>{secondsLeft}s</span>
-              </p>
-              <p className="qw-muted">Ensure good lighting and hold steady</p>
-            </div>
-          </>
-        )}
-
+        {view === 'scanning' && <ScanningStep secondsLeft={secondsLeft} />}
         {view === 'confirming' && payload && (
-          <div className="qw-scan-sheet" role="dialog" aria-label="Confirm Payment">
-            <h2>Confirm Payment</h2>
-            <p>Paying {payload.receiverName}</p>
-            <p className="qw-label">Amount</p>
-            <p className="qw-amount">{formatTT(amount)}</p>
-            <p className="qw-muted">
-              {`Available: TT$ ${fixed2(available)}`}
-              {held > 0 && ` (TT$ ${fixed2(held)} held)`}
-            </p>
-            {belowMinimum ? (
-              <p className="qw-danger">Minimum payment is TT$ 5.00. TT$ 1.00 fee applies — recipient gets TT$ 4.00.</p>
-            ) : (
-              <p className="qw-muted">{`TT$ 1.00 fee • Recipient gets TT$ ${fixed2(amount - SCAN_FEE)}`}</p>
-            )}
-            <div className="qw-button-row">
-              <Button variant="outline" onClick={reset}>
-                Cancel
-              </Button>
-              <Button onClick={() => void confirmScanPayment()} disabled={belowMinimum}>
-                Pay Now
-              </Button>
-            </div>
-          </div>
+          <ConfirmStep payload={payload} available={available} held={held} onCancel={reset} onPay={() => void confirmScanPayment()} />
         )}
-
-        {view === 'processing' && (
-          <div className="qw-scan-sheet qw-scan-sheet--center">
-            <div className="q-spinner" />
-            <p>Processing Payment...</p>
-          </div>
-        )}
-
-        {view === 'success' && payload && (
-          <div className="qw-scan-sheet qw-result--success">
-            <CheckCircleIcon size={56} />
-            <h2>{payload.action === 'agent_topup' ? 'Money Received!' : payload.action === 'agent_withdrawal' ? 'Withdrawal Complete!' : 'Cash Sent!'}</h2>
-            <p className="qw-label">Amount</p>
-            <p className="qw-amount">{formatTT(amount)}</p>
-            <p>
-              {payload.action === 'agent_topup' ? 'from' : payload.action === 'agent_withdrawal' ? 'via' : 'to'} {payload.receiverName}
-            </p>
-            {payload.action === 'agent_withdrawal' && (
-              <p>
-                Cash to receive: <strong>{formatTT(amount * AGENT_CASH_SHARE)}</strong>
-              </p>
-            )}
-            <div className="qw-button-row">
-              <Button onClick={() => navigate('/wallet')}>Go to Wallet</Button>
-              <Button variant="outline" onClick={() => navigate('/')}>
-                Home
-              </Button>
-            </div>
-          </div>
-        )}
-
-        {(view === 'invalid_qr' || view === 'external_qr') && (
-          <div className="qw-scan-sheet qw-result--error">
-            <XCircleIcon size={56} />
-            <h2>Invalid QR Code</h2>
-            <p>This is not a valid Quillora QR code. Please scan a Quillora payment QR.</p>
-            <div className="qw-button-row">
-              <Button onClick={reset}>Try Again</Button>
-              <Button variant="outline" onClick={() => navigate('/')}>
-                Home
-              </Button>
-            </div>
-          </div>
-        )}
-
-        {view === 'error' && (
-          <div className="qw-scan-sheet qw-result--error">
-            <XCircleIcon size={56} />
-            <h2>Payment Failed</h2>
-            <p>{message}</p>
-            <div className="qw-button-row">
-              <Button onClick={reset}>Try Again</Button>
-              <Button variant="outline" onClick={() => navigate('/')}>
-                Home
-              </Button>
-            </div>
-          </div>
-        )}
+        {view === 'processing' && <ProcessingStep />}
+        {view === 'success' && payload && <SuccessStep payload={payload} onWallet={() => navigate(PATHS.wallet)} onHome={home} />}
+        {(view === 'invalid_qr' || view === 'external_qr') && <InvalidCodeStep onRetry={reset} onHome={home} />}
+        {view === 'error' && <PaymentFailedStep message={message} onRetry={reset} onHome={home} />}
       </div>
     </div>
   )

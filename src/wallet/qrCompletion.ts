@@ -2,8 +2,6 @@
  * How a QR writer learns that it was paid: nothing comes back through the code, so it polls
  * `transactions` for the matching row until a match, its stop time, or the code leaving the screen.
  */
-import type { BackendClient } from '../backend/client.ts'
-
 export const QR_POLL_INTERVAL_MS = 2_000
 export const QR_POLL_STOP_MS = 60_000
 export const AGENT_QR_POLL_SLACK_MS = 5_000
@@ -89,41 +87,4 @@ export function pollQrCompletion<Row>(options: QrCompletionPollOptions<Row>): Qr
       return running
     },
   }
-}
-
-export interface CompletionFilter {
-  /** Which party the writer is. */
-  side: 'receiver_id' | 'sender_id'
-  userId: string
-  amount: number
-  /** Lower bound of created_at, an ISO date-time text in UTC. */
-  since: string
-  columns?: string
-  transactionType?: string
-  status?: string
-}
-
-/** One read of the newest transaction that matches a writer's filters. */
-export function readCompletion<Row = Record<string, unknown>>(client: BackendClient, filter: CompletionFilter): PromiseLike<CompletionReadResult<Row>> {
-  let query = client
-    .from('transactions')
-    .select(filter.columns ?? '*')
-    .eq(filter.side, filter.userId)
-    .eq('amount', filter.amount)
-    .gte('created_at', filter.since)
-  if (filter.transactionType) query = query.eq('transaction_type', filter.transactionType)
-  if (filter.status) query = query.eq('status', filter.status)
-  return query.order('created_at', { ascending: false }).limit(1) as unknown as PromiseLike<CompletionReadResult<Row>>
-}
-
-/** The receive screen's read: a completed payment of exactly that amount to itself, any type. */
-export function readReceiveCompletion(client: BackendClient, userId: string, amount: number, since: string) {
-  return readCompletion<{ id: string; net_amount: string | number; created_at: string }>(client, {
-    side: 'receiver_id',
-    userId,
-    amount,
-    since,
-    columns: 'id, net_amount, created_at',
-    status: 'completed',
-  })
 }

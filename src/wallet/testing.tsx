@@ -49,7 +49,7 @@ export async function ensureFeeAccount(tb: BackendProcess): Promise<WalletAccoun
 
 export async function balanceOf(tb: BackendProcess, userId: string): Promise<number> {
   const [row] = await tb.sql<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [userId])
-  return Number(row.balance)
+  return Number(row?.balance)
 }
 
 function Where() {

@@ -112,7 +112,7 @@ export function parseBalanceTransferBy(description: string | null | undefined): 
   const text = description ?? ''
   const at = text.indexOf('| By ')
   if (at < 0) return null
-  const rest = text.slice(at + '| By '.length).split(/\r?\n/)[0].trim()
+  const rest = (text.slice(at + '| By '.length).split(/\r?\n/)[0] ?? '').trim()
   return rest === '' ? null : rest
 }
 

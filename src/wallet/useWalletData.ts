@@ -1,27 +1,26 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { openFeed } from '../backend/conventions.ts'
+import { walletRole } from '../session/accountPolicy.ts'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import type { Transaction } from './transactions.ts'
 import {
   DEFAULT_WALLET_CAP,
   loadBillPaymentRequests,
   loadPendingBadgeCount,
+  readAdminBankAccounts,
+  readUserBankAccounts,
   loadTransactions as readTransactions,
   loadWalletRequests as readWalletRequests,
   refreshOrderHolds as readOrderHolds,
   walletAvailableBalance,
-  walletRole,
   WALLET_POLL_MS,
+  type BankAccountRow,
   type BillPaymentRequestRow,
   type PendingShopOrder,
   type WalletRequestRow,
   type WalletTab,
-} from './walletData.ts'
+} from './api/walletData.ts'
 
-export interface BankAccountRow {
-  id: string
-  [column: string]: unknown
-}
 
 /**
  * The wallet screen's data and its sync: loads per account type, a 5 s poll, and the feeds of the
@@ -92,15 +91,13 @@ export function useWalletData() {
   const loadUserBankAccounts = useCallback(async () => {
     const id = state.current.userId
     if (!id) return
-    const { data } = await client.from('user_bank_accounts').select('*').eq('user_id', id).order('is_primary', { ascending: false })
-    if (data && state.current.userId === id) setUserBankAccounts(data as BankAccountRow[])
+    const { data } = await readUserBankAccounts(client, id)
+    if (data && state.current.userId === id) setUserBankAccounts(data)
   }, [client])
 
   const loadAdminBankAccounts = useCallback(async () => {
-    let query = client.from('admin_bank_accounts').select('*')
-    if (!state.current.isAdmin) query = query.eq('is_active', true)
-    const { data } = await query.order('sort_order', { ascending: true })
-    if (data) setAdminBankAccounts(data as BankAccountRow[])
+    const { data } = await readAdminBankAccounts(client, !state.current.isAdmin)
+    if (data) setAdminBankAccounts(data)
   }, [client])
 
   const recountBadge = useCallback(async () => {

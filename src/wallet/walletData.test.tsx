@@ -12,7 +12,7 @@ import {
   mergeHistory,
   walletAvailableBalance,
   withdrawalHold,
-} from './walletData.ts'
+} from './api/walletData.ts'
 import { ensureFeeAccount, makeWalletAccount, renderWalletScreen, type WalletAccount } from './testing.tsx'
 
 let tb: BackendProcess
@@ -54,7 +54,7 @@ describe('available balances', () => {
       [row('x', '2026-01-02T00:00:00Z', { description: 'received copy' }), row('z', '2026-01-03T00:00:00Z')],
     ])
     expect(merged.map((r) => r.id)).toEqual(['z', 'x', 'y'])
-    expect(merged[1].description).toBe('sent copy')
+    expect(merged[1]?.description).toBe('sent copy')
   })
 })
 
@@ -74,7 +74,7 @@ describe('loaders against the backend', () => {
     const rows = await loadTransactions(user.client, user.userId, { isAdmin: false, isCashier: false, isUtility: false })
     // Newest first: the payment received, then the fee and the payment sent.
     expect(rows.map((r) => r.transaction_type).sort()).toEqual(['fee', 'scan_pay', 'scan_pay'])
-    expect(rows[0].sender_id).toBe(shop.userId)
+    expect(rows[0]?.sender_id).toBe(shop.userId)
     expect(rows.some((r) => r.transaction_type === 'topup_admin')).toBe(false)
     const toTill = rows.find((r) => r.receiver_id === till.userId)!
     expect(toTill).toMatchObject({ sender_name: 'Ada', receiver_name: 'Till One', receiver_account_type: 'cashier', receiver_business: 'Best Shop' })

@@ -48,15 +48,28 @@ export async function makeAccount(tb: BackendProcess, options: AccountOptions = 
   return { userId: data.user.id, email, password, phone, client }
 }
 
-/** A client of the test backend whose requests to paths containing `failing` fail as a network error would. */
-export function clientFailing(tb: BackendProcess, failing: string): SupabaseClient {
+/** A server's failing answer: its status and JSON body. */
+export interface FailingAnswer {
+  status: number
+  body: unknown
+}
+
+/**
+ * A client of the test backend whose requests to paths containing `failing` fail: as a network error
+ * would, or with `answer` as a failing server would reply.
+ */
+export function clientFailing(tb: BackendProcess, failing: string, answer?: FailingAnswer): SupabaseClient {
   return createClient(tb.url, tb.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `test-${Math.random().toString(36).slice(2)}` },
     realtime: { transport: WebSocket as never },
     global: {
       fetch: (input: RequestInfo | URL, init?: RequestInit) =>
         String(input instanceof Request ? input.url : input).includes(failing)
-          ? Promise.reject(new TypeError('Failed to fetch'))
+          ? answer
+            ? Promise.resolve(
+                new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'content-type': 'application/json' } }),
+              )
+            : Promise.reject(new TypeError('Failed to fetch'))
           : fetch(input, init),
     },
   })

@@ -1,6 +1,6 @@
-import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, type Result } from '../backend/conventions.ts'
-import { toAmount } from '../ui/money.ts'
+import type { BackendClient } from '../../backend/client.ts'
+import { callProcedure, type Result } from '../../backend/conventions.ts'
+import { toAmount } from '../../ui/money.ts'
 
 /** A monthly limit of this or more means the account has none. */
 export const NO_MONTHLY_LIMIT = 999999
@@ -26,7 +26,7 @@ const FIELDS: (keyof UserLimitsAndUsage)[] = [
 
 /** `get_user_limits_and_usage` for the signed-in user; fields the reply lacks stay absent. */
 export async function fetchLimits(client: BackendClient, userId: string): Promise<Result<Partial<UserLimitsAndUsage>>> {
-  const result = await callProcedure<Record<string, unknown>>(client, 'get_user_limits_and_usage', { p_user_id: userId })
+  const result = (await callProcedure(client, 'get_user_limits_and_usage', { p_user_id: userId })) as Result<Record<string, unknown>>
   if (result.error || !result.data || typeof result.data !== 'object') return { data: null, error: result.error }
   const limits: Partial<UserLimitsAndUsage> = {}
   for (const field of FIELDS) {

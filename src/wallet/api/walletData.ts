@@ -3,10 +3,11 @@
  * held amounts and the Pending badge. Sums whose totals matter are made on the server, so no row
  * cap of a read can cut them short.
  */
-import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, withoutSchemaTypes, type Result } from '../backend/conventions.ts'
-import { toAmount } from '../ui/money.ts'
-import type { Transaction } from './transactions.ts'
+import type { BackendClient } from '../../backend/client.ts'
+import { callProcedure, runQuery, withoutSchemaTypes, type Result } from '../../backend/conventions.ts'
+import { toAmount } from '../../ui/money.ts'
+import type { WalletRole } from '../../session/accountPolicy.ts'
+import type { Transaction } from '../transactions.ts'
 
 export const WALLET_HISTORY_QUERY_LIMIT = 100
 export const ADMIN_FEE_QUERY_LIMIT = 200
@@ -15,16 +16,6 @@ export const WITHDRAWAL_FEE = 10
 export const DEFAULT_WALLET_CAP = 1_000_000
 
 export type WalletTab = 'pending' | 'approved' | 'declined' | 'bank'
-
-export interface WalletRole {
-  isAdmin: boolean
-  isCashier: boolean
-  isUtility: boolean
-}
-
-export function walletRole(accountType: string | null | undefined): WalletRole {
-  return { isAdmin: accountType === 'admin', isCashier: accountType === 'cashier', isUtility: accountType === 'utility' }
-}
 
 export interface PendingHolds {
   /** Sum of the amounts of pending bank withdrawal requests (without fees). */
@@ -37,7 +28,7 @@ export interface PendingHolds {
 
 /** The caller's pending sums, counted on the server. */
 export async function fetchPendingHolds(client: BackendClient, userId: string): Promise<Result<PendingHolds>> {
-  const { data, error } = await callProcedure<Record<string, unknown>>(client, 'get_pending_holds', { p_user_id: userId })
+  const { data, error } = (await callProcedure(client, 'get_pending_holds', { p_user_id: userId })) as Result<Record<string, unknown>>
   if (error || !data) return { data: null, error }
   return {
     data: {
@@ -90,7 +81,7 @@ interface NameRow {
 const displayName = (p: NameRow) => p.business_name || p.full_name || 'Unknown'
 
 async function readNames(client: BackendClient, ids: string[]): Promise<NameRow[]> {
-  const { data } = await callProcedure<NameRow[]>(client, 'get_transaction_party_names', { p_ids: ids })
+  const { data } = (await callProcedure(client, 'get_transaction_party_names', { p_ids: ids })) as Result<NameRow[]>
   return Array.isArray(data) ? data : []
 }
 
@@ -242,7 +233,7 @@ export async function refreshOrderHolds(
   client: BackendClient,
   userId: string,
 ): Promise<{ walletCap?: number; orderHolds: number }> {
-  const limits = await callProcedure<Record<string, unknown>>(client, 'get_user_limits_and_usage', { p_user_id: userId })
+  const limits = (await callProcedure(client, 'get_user_limits_and_usage', { p_user_id: userId })) as Result<Record<string, unknown>>
   const cap = toAmount(limits.data?.max_wallet_balance as number | undefined)
   const holds = await fetchPendingHolds(client, userId)
   return { ...(cap !== 0 ? { walletCap: cap } : {}), orderHolds: holds.data?.order_holds ?? 0 }
@@ -269,4 +260,21 @@ export async function loadPendingBadgeCount(client: BackendClient, userId: strin
     ),
   ])
   return counts.reduce((a, b) => a + b, 0)
+}
+
+export interface BankAccountRow {
+  id: string
+  [column: string]: unknown
+}
+
+/** The user's own bank accounts, the primary first. */
+export function readUserBankAccounts(client: BackendClient, userId: string): Promise<Result<BankAccountRow[]>> {
+  return runQuery(client.from('user_bank_accounts').select('*').eq('user_id', userId).order('is_primary', { ascending: false }))
+}
+
+/** The platform's bank accounts in their order; only the active ones unless `activeOnly` is false. */
+export function readAdminBankAccounts(client: BackendClient, activeOnly: boolean): Promise<Result<BankAccountRow[]>> {
+  let query = client.from('admin_bank_accounts').select('*')
+  if (activeOnly) query = query.eq('is_active', true)
+  return runQuery(query.order('sort_order', { ascending: true }))
 }
