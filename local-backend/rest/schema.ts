@@ -22,6 +22,10 @@ export interface Relation {
   name: string
   columns: Map<string, Column>
   primaryKey: string[]
+  /** Column sets of unique constraints (the primary key included). */
+  uniqueKeys: string[][]
+  /** Computed fields: functions taking the row type and returning one value, by name. */
+  computed: Map<string, string>
 }
 
 export interface FunctionArg {
@@ -83,7 +87,7 @@ select con.conname::text as name, con.contype::text as type, c.relname::text as 
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
- where n.nspname = $1 and con.contype in ('p', 'f') and con.conparentid = 0 and (con.contype <> 'f' or fn.nspname = $1)
+ where n.nspname = $1 and con.contype in ('p', 'u', 'f') and con.conparentid = 0 and (con.contype <> 'f' or fn.nspname = $1)
  order by con.conname`
 
 const FUNCTIONS_SQL = `
@@ -155,7 +159,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
 
     const cache = emptySchema()
     for (const r of rels.rows) {
-      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [] })
+      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [], uniqueKeys: [], computed: new Map() })
     }
     for (const c of cols.rows) {
       cache.relations.get(c.rel)?.columns.set(c.name, { name: c.name, defaultExpr: c.default_expr, identity: c.identity })
@@ -163,8 +167,9 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     for (const k of cons.rows) {
       const rel = cache.relations.get(k.rel)
       if (!rel) continue
-      if (k.type === 'p') {
-        rel.primaryKey = k.columns
+      if (k.type === 'p' || k.type === 'u') {
+        if (k.type === 'p') rel.primaryKey = k.columns
+        rel.uniqueKeys.push(k.columns)
       } else if (k.ref_rel && cache.relations.has(k.ref_rel)) {
         const fk: ForeignKey = { name: k.name, table: k.rel, columns: k.columns, refTable: k.ref_rel, refColumns: k.ref_columns }
         push(cache.foreignKeysFrom, fk.table, fk)
@@ -187,10 +192,10 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       const outputs = new Map<string, Column>()
       modes.forEach((mode, i) => {
         const name = f.arg_names[i] ?? ''
-        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: f.arg_types[i], hasDefault: false, variadic: mode === 'v' })
+        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: f.arg_types[i] ?? '', hasDefault: false, variadic: mode === 'v' })
         if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, resultColumn(name))
       })
-      for (let i = inputs.length - f.ndefaults; i < inputs.length; i++) if (i >= 0) inputs[i].hasDefault = true
+      for (let i = Math.max(0, inputs.length - f.ndefaults); i < inputs.length; i++) inputs[i]!.hasDefault = true
       let result: ResultKind = 'scalar'
       let resultColumns: Map<string, Column> | null = null
       if (f.ret_typname === 'void' && f.ret_typtype === 'p') result = 'void'
@@ -200,6 +205,12 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       } else if (f.ret_typname === 'record') {
         result = 'composite'
         resultColumns = outputs.size ? outputs : null
+      }
+      // One argument of a table's row type and one value back: a computed field of that table.
+      const only = inputs.length === 1 ? inputs[0] : undefined
+      if (only && !f.returns_set && result === 'scalar' && only.type.startsWith(`${API_SCHEMA}.`)) {
+        const owner = cache.relations.get(only.type.slice(API_SCHEMA.length + 1).replace(/^"(.*)"$/, '$1'))
+        if (owner && !owner.columns.has(f.name)) owner.computed.set(f.name, f.name)
       }
       push(cache.functions, f.name, {
         name: f.name,
