@@ -136,7 +136,9 @@ function run<T>(req: RestRequest, fn: (tx: Queryable) => Promise<T>): Promise<T>
 }
 
 async function queryRow(tx: Queryable, sql: string, b: Builder): Promise<Row> {
-  return (await tx.query<Row>(sql, b.params)).rows[0]
+  const row = (await tx.query<Row>(sql, b.params)).rows[0]
+  if (!row) throw new Error('an aggregate read returned no row')
+  return row
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -379,7 +381,7 @@ function pickFunction(cache: SchemaCache, name: string, keys: string[], extraKey
   if (fits.length === 0) {
     const sorted = [...keys].sort()
     const hint = defs.length
-      ? `Perhaps you meant to call the function ${signature(name, defs[0].args.map((a) => a.name).filter(Boolean))}`
+      ? `Perhaps you meant to call the function ${signature(name, defs[0]!.args.map((a) => a.name).filter(Boolean))}`
       : null
     throw new ApiError(
       404,
@@ -400,7 +402,7 @@ function pickFunction(cache: SchemaCache, name: string, keys: string[], extraKey
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     )
   }
-  return top[0].def
+  return top[0]!.def
 }
 
 async function callFunction(req: RestRequest, name: string): Promise<Response> {
@@ -436,7 +438,7 @@ async function callFunction(req: RestRequest, name: string): Promise<Response> {
     const sql = `select ${def.result === 'void' ? `${call} is null` : `to_json(${call})::text`} as body${from ? ` from ${from}` : ''}`
     const row = await run(req, async (tx) => (await tx.query<{ body: string | null }>(sql, b.params)).rows[0])
     if (def.result === 'void') return new Response(null, { status: 204 })
-    return jsonResponse(200, head ? null : (row.body ?? 'null'))
+    return jsonResponse(200, head ? null : (row?.body ?? 'null'))
   }
 
   const callCte = (columns: string) =>

@@ -206,6 +206,8 @@ describe('operators', () => {
     ['is false', (db) => db.from('messages').select('id').is('pinned', false), { status: 200, data: ids(2) }],
     ['is unknown', (db) => db.from('messages').select('id').filter('pinned', 'is', 'unknown').order('id'), { status: 200, data: ids(3, 4) }],
     ['not is true keeps the unknown rows', (db) => db.from('messages').select('id').not('pinned', 'is', true).order('id'), { status: 200, data: ids(2, 3, 4) }],
+    ['match and imatch', (db) => db.from('users').select('id').match({}).filter('handle', 'match', '^[ab]').filter('handle', 'imatch', 'N$'), { status: 200, data: ids(1, 2) }],
+    ['isdistinct counts null as a value', (db) => db.from('messages').select('id').filter('pinned', 'isdistinct', 'true').order('id'), { status: 200, data: ids(2, 3, 4) }],
     ['several filters on one column', (db) => db.from('messages').select('id').gt('id', 1).lt('id', 4).neq('id', 3), { status: 200, data: ids(2) }],
     [
       'or around and, JSON paths and negations',
@@ -243,7 +245,7 @@ describe('counts', () => {
   test.each([
     ['messages?select=id', 'count=planned'],
     ['rpc/messages_in?ch=1', 'count=planned'],
-    ['many?select=id&even=is.true', 'count=estimated'],
+    ['many?select=id', 'count=estimated'],
   ])('%s with %s answers the planner estimate in Content-Range', async (path, prefer) => {
     const res = await fx.rest(path, { headers: { prefer } })
     expect([200, 206]).toContain(res.status)

@@ -360,7 +360,7 @@ function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 0): 
       }
     }
     const m = /^(and|or)(\(.*\))$/s.exec(text)
-    if (m) return parseLogic(m[1] as 'and' | 'or', neg, m[2], depth + 1)
+    if (m) return parseLogic(m[1] as 'and' | 'or', neg, m[2]!, depth + 1)
     const dot = text.startsWith('"') ? text.indexOf('.', text.indexOf('"', 1)) : text.indexOf('.')
     if (dot <= 0) throw parseError(`failed to parse ${what}`, `expected "column.operator.value" in "${part}"`)
     return parseOperation(text.slice(0, dot), text.slice(dot + 1), true, what)
@@ -441,7 +441,7 @@ export function parseQuery(params: URLSearchParams, skip: (key: string) => boole
     }
     const segments = key.split('.')
     if (segments.some((s) => s === '')) throw parseError(`failed to parse parameter name (${key})`)
-    const last = segments[segments.length - 1]
+    const last = segments[segments.length - 1]!
     let negateLogic = false
     let pathEnd = segments.length - 1
     if ((last === 'or' || last === 'and') && segments[segments.length - 2] === 'not') {
