@@ -129,6 +129,10 @@ describe('JSON paths and operator modifiers', () => {
     expect(() => query(qs)).toThrow(ApiError)
   })
 
+  test.each(['count()', 'c:count()', 'id,amount.sum()', 'n:id.count()'])('aggregates are refused as on hosted projects: %s', (text) => {
+    expect(() => parseSelect(text)).toThrow(expect.objectContaining({ status: 400, body: expect.objectContaining({ code: 'PGRST123' }) }))
+  })
+
   test('order takes a path', () => {
     expect(query('order=data->>rank.desc,id').mods.get('')!.order).toEqual([
       { column: 'data', path: [{ arrow: '->>', key: 'rank' }], dir: 'desc', nulls: null },

@@ -205,6 +205,9 @@ function selectList(cur: Cursor, depth: number): SelectItem[] {
   }
 }
 
+const AGGREGATES: ReadonlySet<string> = new Set(['count', 'sum', 'avg', 'min', 'max'])
+const aggregatesRefused = () => new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed')
+
 function selectItem(cur: Cursor, depth: number): SelectItem {
   if (cur.peek() === '*') {
     cur.pos += 1
@@ -218,6 +221,9 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     name = cur.name()
   }
   const path = cur.jsonPath()
+  // Aggregates (`count()`, `amount.sum()`) are off, as on hosted projects.
+  if (AGGREGATES.has(name) && cur.peek() === '(' && cur.peek(1) === ')') throw aggregatesRefused()
+  if (cur.peek() === '.' && /^\.(count|sum|avg|min|max)\(\)/.test(cur.text.slice(cur.pos))) throw aggregatesRefused()
   let hint: string | null = null
   let inner = false
   let marked = false
