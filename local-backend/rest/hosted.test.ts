@@ -36,6 +36,10 @@ create table public.messages (
 create view public.open_channels as select id, name from public.channels where open_hours is not null;
 create function public.display_name(public.users) returns text language sql stable as $$ select '@' || $1.handle $$;
 create function public.excerpt(m public.messages) returns text language sql stable as $$ select left(m.body, 5) $$;
+create function public.latest_message(c public.channels) returns setof public.messages rows 1 language sql stable as
+  $$ select * from public.messages where channel_id = c.id order by id desc limit 1 $$;
+create function public.members_of(c public.channels) returns setof public.users language sql stable as
+  $$ select u.* from public.users u join public.channel_members m on m.user_id = u.id where m.channel_id = c.id order by u.id $$;
 create function public.messages_in(ch int) returns setof public.messages language sql stable as
   $$ select * from public.messages where channel_id = ch order by id $$;
 
@@ -145,6 +149,18 @@ describe('embedding', () => {
       { status: 200, data: [{ excerpt: 'The q', users: { display_name: '@ann' } }, { excerpt: 'Jumps', users: { display_name: '@ben' } }, { excerpt: 'Fox h', users: { display_name: '@ben' } }] },
     ],
     ['a computed field filters an embed', (db) => db.from('channels').select('id, users!owner_id!inner(handle)').eq('users.display_name', '@ben'), { status: 200, data: [{ id: 2, users: { handle: 'ben' } }] }],
+    [
+      'computed relationships: a function of the row, one row (rows 1) or a set',
+      (db) => db.from('channels').select('name, latest_message(id), members_of(handle)').in('id', [1, 2]).order('id'),
+      {
+        status: 200,
+        data: [
+          { name: 'general', latest_message: { id: 4 }, members_of: [{ handle: 'ann' }, { handle: 'ben' }] },
+          { name: 'random', latest_message: { id: 3 }, members_of: [{ handle: 'ben' }] },
+        ],
+      },
+    ],
+    ['a computed relationship with !inner filters the parent', (db) => db.from('channels').select('name, members_of!inner(handle)').eq('members_of.handle', 'cat'), { status: 200, data: [{ name: 'quiet', members_of: [{ handle: 'cat' }] }] }],
     ['several relations: 300 and the hosted code', (db) => db.from('channels').select('users(handle)'), { status: 300, code: 'PGRST201' }],
     ['no relation: 400', (db) => db.from('users').select('open_channels(name)'), { status: 400, code: 'PGRST200' }],
   ]

@@ -37,6 +37,10 @@ export interface PlannedEmbed {
   /** Pairs of [column of the parent, column of the embedded table]; empty for many-to-many. */
   pairs: [string, string][]
   junction: Junction | null
+  /** A computed relationship: the function called with the parent row gives the embedded rows. */
+  fn: string | null
+  /** The parent's row type, for calling fn. */
+  parentType: string | null
   inner: boolean
   /** Selects no columns: filters the parent (with !inner) but is left out of the result. */
   hidden: boolean
@@ -140,6 +144,7 @@ interface Picked {
   toOne: boolean
   pairs: [string, string][]
   junction: Junction | null
+  fn: string | null
 }
 
 /** The relationship between parent and the named table; a hint (constraint, column or junction table) decides between several. */
@@ -154,6 +159,10 @@ function pickRelationship(cache: SchemaCache, parent: Source, targetName: string
     )
   const parentRel = parent.relation ? cache.relations.get(parent.relation) : undefined
   if (!parentRel) throw noneFound()
+  const computed = hint === null ? parentRel.computedRelations.get(targetName) : undefined
+  if (computed) {
+    return { target: cache.relations.get(computed.target)!, toOne: computed.toOne, pairs: [], junction: null, fn: computed.fn }
+  }
   const target = cache.relations.get(targetName)
   let matches: Candidate[]
   if (!target) {
@@ -191,10 +200,11 @@ function pickRelationship(cache: SchemaCache, parent: Source, targetName: string
       toOne: false,
       pairs: [],
       junction: { rel: cache.relations.get(c.fk.table)!, parentPairs: zip(c.fk.refColumns, c.fk.columns), targetPairs: zip(c.fk2!.columns, c.fk2!.refColumns) },
+      fn: null,
     }
   }
   const pairs = c.fromParent ? zip(c.fk.columns, c.fk.refColumns) : zip(c.fk.refColumns, c.fk.columns)
-  return { target: c.target, toOne: c.cardinality !== 'one-to-many', pairs, junction: null }
+  return { target: c.target, toOne: c.cardinality !== 'one-to-many', pairs, junction: null, fn: null }
 }
 
 const NO_MODS: NodeMods = { filters: [], order: [], limit: null, offset: null }
@@ -213,7 +223,10 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
     const childPath = path === '' ? outName : `${path}.${outName}`
     const node = planNode(cache, relationSource(rel.target), item.children, mods, childPath, used)
     const hidden = item.children.length === 0
-    return { kind: 'embed', outName, target: rel.target, toOne: rel.toOne, pairs: rel.pairs, junction: rel.junction, inner: item.inner, hidden, node }
+    return {
+      kind: 'embed', outName, target: rel.target, toOne: rel.toOne, pairs: rel.pairs, junction: rel.junction,
+      fn: rel.fn, parentType: source.relation, inner: item.inner, hidden, node,
+    }
   })
   for (const f of m.filters) checkFilter(source, f)
   for (const o of m.order) checkColumn(source, o.column)

@@ -26,6 +26,15 @@ export interface Relation {
   uniqueKeys: string[][]
   /** Computed fields: functions taking the row type and returning one value, by name. */
   computed: Map<string, string>
+  /** Computed relationships: functions taking the row type and returning rows of another relation, by name. */
+  computedRelations: Map<string, ComputedRelation>
+}
+
+export interface ComputedRelation {
+  fn: string
+  target: string
+  /** Returns one row (not a set, or a set declared `rows 1`). */
+  toOne: boolean
 }
 
 export interface FunctionArg {
@@ -91,7 +100,7 @@ select con.conname::text as name, con.contype::text as type, c.relname::text as 
  order by con.conname`
 
 const FUNCTIONS_SQL = `
-select p.oid::int8::text as oid, p.proname::text as name, p.proretset as returns_set, p.pronargdefaults::int as ndefaults,
+select p.oid::int8::text as oid, p.proname::text as name, p.proretset as returns_set, p.pronargdefaults::int as ndefaults, p.prorows::float8 as prorows,
        t.typtype::text as ret_typtype, t.typname::text as ret_typname,
        case when rn.nspname = $1 and rc.relkind in ('r', 'v', 'm', 'f', 'p') then rc.relname::text end as ret_relation,
        coalesce(p.proargnames::text[], '{}') as arg_names,
@@ -146,6 +155,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
         name: string
         returns_set: boolean
         ndefaults: number
+        prorows: number
         ret_typtype: string
         ret_typname: string
         ret_relation: string | null
@@ -159,7 +169,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
 
     const cache = emptySchema()
     for (const r of rels.rows) {
-      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [], uniqueKeys: [], computed: new Map() })
+      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [], uniqueKeys: [], computed: new Map(), computedRelations: new Map() })
     }
     for (const c of cols.rows) {
       cache.relations.get(c.rel)?.columns.set(c.name, { name: c.name, defaultExpr: c.default_expr, identity: c.identity })
@@ -207,10 +217,16 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
         resultColumns = outputs.size ? outputs : null
       }
       // One argument of a table's row type and one value back: a computed field of that table.
+      // Rows of a relation back: a computed relationship.
       const only = inputs.length === 1 ? inputs[0] : undefined
-      if (only && !f.returns_set && result === 'scalar' && only.type.startsWith(`${API_SCHEMA}.`)) {
+      if (only && only.type.startsWith(`${API_SCHEMA}.`)) {
         const owner = cache.relations.get(only.type.slice(API_SCHEMA.length + 1).replace(/^"(.*)"$/, '$1'))
-        if (owner && !owner.columns.has(f.name)) owner.computed.set(f.name, f.name)
+        if (owner && !owner.columns.has(f.name)) {
+          if (!f.returns_set && result === 'scalar') owner.computed.set(f.name, f.name)
+          else if (f.ret_relation && cache.relations.has(f.ret_relation)) {
+            owner.computedRelations.set(f.name, { fn: f.name, target: f.ret_relation, toOne: !f.returns_set || f.prorows === 1 })
+          }
+        }
       }
       push(cache.functions, f.name, {
         name: f.name,

@@ -83,6 +83,12 @@ function joinConditions(e: PlannedEmbed, parent: string, child: string, b: Build
   return e.pairs.map(([pc, cc]) => `${child}.${ident(cc)} = ${parent}.${ident(pc)}`)
 }
 
+/** The FROM item of an embedded relation: the table, or a computed relationship called with the parent row. */
+function embedFrom(e: PlannedEmbed, parent: string, child: string): string {
+  if (e.fn) return `${qualified(e.fn)}(${parent}::${qualified(e.parentType!)}) as ${child}`
+  return `${qualified(e.target.name)} as ${child}`
+}
+
 /** The filters of a node plus an exists condition for each of its !inner embeds. */
 export function conditions(node: PlanNode, a: string, b: Builder): string[] {
   const out = node.filters.map((f) => filterSql(f, node.source, a, b))
@@ -90,7 +96,7 @@ export function conditions(node: PlanNode, a: string, b: Builder): string[] {
     if (item.kind !== 'embed' || !item.inner) continue
     const c = b.alias()
     const where = [...joinConditions(item, a, c, b), ...conditions(item.node, c, b)]
-    out.push(`exists (select 1 from ${qualified(item.target.name)} as ${c} where ${where.join(' and ')})`)
+    out.push(`exists (select 1 from ${embedFrom(item, a, c)}${whereSql(where)})`)
   }
   return out
 }
@@ -122,7 +128,7 @@ function embedSql(e: PlannedEmbed, parent: string, b: Builder): string {
   const r = b.alias()
   const where = [...joinConditions(e, parent, c, b), ...conditions(e.node, c, b)]
   const inner =
-    `select ${projection(e.node, c, b)} from ${qualified(e.target.name)} as ${c}${whereSql(where)}` +
+    `select ${projection(e.node, c, b)} from ${embedFrom(e, parent, c)}${whereSql(where)}` +
     orderSql(e.node, c, b) +
     pagingSql(e.node.limit, e.node.offset, b)
   return e.toOne
@@ -154,6 +160,7 @@ export function neededColumns(node: PlanNode): Set<string> | null {
   for (const item of node.items) {
     if (item.kind === 'star') return null
     if (item.kind === 'column') cols.add(item.name)
+    else if (item.fn) return null
     else if (item.junction) for (const [pc] of item.junction.parentPairs) cols.add(pc)
     else for (const [pc] of item.pairs) cols.add(pc)
   }
