@@ -161,6 +161,18 @@ describe('embedding', () => {
       },
     ],
     ['a computed relationship with !inner filters the parent', (db) => db.from('channels').select('name, members_of!inner(handle)').eq('members_of.handle', 'cat'), { status: 200, data: [{ name: 'quiet', members_of: [{ handle: 'cat' }] }] }],
+    [
+      'a spread to-one embed lifts its fields into the parent, also nested, null when nothing is linked',
+      (db) => db.from('messages').select('id, ...users(handle, city:profile->>city, ...user_details(bio)), ...reply_to(replied:body)').in('id', [1, 2]).order('id'),
+      {
+        status: 200,
+        data: [
+          { id: 1, handle: 'ann', city: 'POS', bio: 'hello', replied: null },
+          { id: 2, handle: 'ben', city: 'San Fernando', bio: null, replied: 'The quick brown fox' },
+        ],
+      },
+    ],
+    ['a spread to-many embed is refused', (db) => db.from('users').select('...messages(id)'), { status: 400, code: 'PGRST119' }],
     ['several relations: 300 and the hosted code', (db) => db.from('channels').select('users(handle)'), { status: 300, code: 'PGRST201' }],
     ['no relation: 400', (db) => db.from('users').select('open_channels(name)'), { status: 400, code: 'PGRST200' }],
   ]

@@ -10,7 +10,7 @@ export interface JsonStep {
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; path: JsonStep[]; alias: string | null; cast: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; children: SelectItem[] }
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; spread: boolean; children: SelectItem[] }
 
 export const FILTER_OPS = [
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
@@ -213,6 +213,12 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     cur.pos += 1
     return { kind: 'star' }
   }
+  if (cur.text.startsWith('...', cur.pos)) {
+    cur.pos += 3
+    const item = selectItem(cur, depth)
+    if (item.kind !== 'embed' || item.alias !== null) cur.fail('a relation to spread, without an alias')
+    return { ...item, spread: true }
+  }
   let alias: string | null = null
   let name = cur.name()
   if (cur.peek() === ':' && cur.peek(1) !== ':') {
@@ -240,7 +246,7 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     cur.pos += 1
     const children = selectList(cur, depth + 1)
     cur.expect(')')
-    return { kind: 'embed', name, alias, hint, inner, children }
+    return { kind: 'embed', name, alias, hint, inner, spread: false, children }
   }
   if (marked) cur.fail('"(" after a relation hint')
   let cast: string | null = null

@@ -44,6 +44,8 @@ export interface PlannedEmbed {
   inner: boolean
   /** Selects no columns: filters the parent (with !inner) but is left out of the result. */
   hidden: boolean
+  /** `...embed(…)`: its fields become fields of the parent (to-one relations only). */
+  spread: boolean
   node: PlanNode
 }
 
@@ -223,9 +225,20 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
     const childPath = path === '' ? outName : `${path}.${outName}`
     const node = planNode(cache, relationSource(rel.target), item.children, mods, childPath, used)
     const hidden = item.children.length === 0
+    if (item.spread && !rel.toOne) {
+      throw new ApiError(
+        400,
+        'PGRST119',
+        `A spread operation on '${item.name}' is not possible`,
+        `'${source.label}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
+      )
+    }
+    if (item.spread && item.children.some((c) => c.kind === 'star')) {
+      throw new ApiError(400, 'PGRST100', `failed to parse select parameter: name the columns of the spread '${item.name}'`)
+    }
     return {
       kind: 'embed', outName, target: rel.target, toOne: rel.toOne, pairs: rel.pairs, junction: rel.junction,
-      fn: rel.fn, parentType: source.relation, inner: item.inner, hidden, node,
+      fn: rel.fn, parentType: source.relation, inner: item.inner, hidden, spread: item.spread, node,
     }
   })
   for (const f of m.filters) checkFilter(source, f)

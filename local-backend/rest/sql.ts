@@ -136,17 +136,36 @@ function embedSql(e: PlannedEmbed, parent: string, b: Builder): string {
     : `(select coalesce(json_agg(${r}.*), '[]') from (${inner}) as ${r})`
 }
 
+/** Each field of a spread to-one embed as a field of the parent: one scalar subquery per field. */
+function spreadFields(e: PlannedEmbed, parent: string, b: Builder): Field[] {
+  const c = b.alias()
+  const from = embedFrom(e, parent, c)
+  const where = whereSql([...joinConditions(e, parent, c, b), ...conditions(e.node, c, b)])
+  return fields(e.node, c, b).map((f) => ({ expr: `(select ${f.expr} from ${from}${where})`, name: f.name }))
+}
+
+interface Field {
+  expr: string
+  /** Output name; null for a star. */
+  name: string | null
+}
+
+function fields(node: PlanNode, a: string, b: Builder): Field[] {
+  return node.items.flatMap((item): Field[] => {
+    if (item.kind === 'star') return [{ expr: `${a}.*`, name: null }]
+    if (item.kind === 'column') {
+      const col = fieldSql(node.source, a, item.name, item.path, b)
+      return [{ expr: `${col}${item.cast ? `::${item.cast}` : ''}`, name: item.outName }]
+    }
+    if (item.hidden) return []
+    if (item.spread) return spreadFields(item, a, b)
+    return [{ expr: embedSql(item, a, b), name: item.outName }]
+  })
+}
+
 export function projection(node: PlanNode, a: string, b: Builder): string {
-  return node.items
-    .flatMap((item) => {
-      if (item.kind === 'star') return [`${a}.*`]
-      if (item.kind === 'column') {
-        const col = fieldSql(node.source, a, item.name, item.path, b)
-        return [`${col}${item.cast ? `::${item.cast}` : ''} as ${ident(item.outName)}`]
-      }
-      if (item.hidden) return []
-      return [`${embedSql(item, a, b)} as ${ident(item.outName)}`]
-    })
+  return fields(node, a, b)
+    .map((f) => (f.name === null ? f.expr : `${f.expr} as ${ident(f.name)}`))
     .join(', ')
 }
 
