@@ -34,6 +34,8 @@ create table public.messages (
   pinned boolean
 );
 create view public.open_channels as select id, name from public.channels where open_hours is not null;
+create view public.member_roles as select channel_id as chan, role, upper(role) as loud from public.channel_members;
+create view public.busy_channels as select id as channel, name from public.open_channels;
 create function public.display_name(public.users) returns text language sql stable as $$ select '@' || $1.handle $$;
 create function public.excerpt(m public.messages) returns text language sql stable as $$ select left(m.body, 5) $$;
 create function public.latest_message(c public.channels) returns setof public.messages rows 1 language sql stable as
@@ -173,8 +175,25 @@ describe('embedding', () => {
       },
     ],
     ['a spread to-many embed is refused', (db) => db.from('users').select('...messages(id)'), { status: 400, code: 'PGRST119' }],
+    [
+      'a view embeds through the table it reads: one-to-many from it',
+      (db) => db.from('open_channels').select('name, messages(id)').order('id').order('id', { referencedTable: 'messages' }),
+      { status: 200, data: [{ name: 'general', messages: ids(1, 2, 4) }, { name: 'quiet', messages: [] }] },
+    ],
+    [
+      'many-to-one to a view: null where the view hides the row',
+      (db) => db.from('messages').select('id, open_channels(name)').order('id'),
+      { status: 200, data: [{ id: 1, open_channels: { name: 'general' } }, { id: 2, open_channels: { name: 'general' } }, { id: 3, open_channels: null }, { id: 4, open_channels: { name: 'general' } }] },
+    ],
+    [
+      'renamed view columns, and views of views',
+      (db) => db.from('member_roles').select('role, channels(name), busy_channels(channel)').eq('chan', 3),
+      { status: 200, data: [{ role: 'member', channels: { name: 'quiet' }, busy_channels: { channel: 3 } }] },
+    ],
+    ['a foreign key column that reaches a table and a view over it is ambiguous', (db) => db.from('messages').select('id, channel_id(name)'), { status: 300, code: 'PGRST201' }],
+    ['a computed view column links nothing', (db) => db.from('member_roles').select('loud, users(handle)'), { status: 400, code: 'PGRST200' }],
     ['several relations: 300 and the hosted code', (db) => db.from('channels').select('users(handle)'), { status: 300, code: 'PGRST201' }],
-    ['no relation: 400', (db) => db.from('users').select('open_channels(name)'), { status: 400, code: 'PGRST200' }],
+    ['no relation: 400', (db) => db.from('user_details').select('channels(name)'), { status: 400, code: 'PGRST200' }],
   ]
   test.each(cases)('%s', async (_name, run, want) => check(run, want))
 

@@ -1,5 +1,6 @@
 /** The schema cache: tables, views, keys and functions of the exposed schema, read from the catalog. */
 import type { Database, Queryable } from '../db/database.ts'
+import { viewColumnOrigins } from './views.ts'
 
 export const API_SCHEMA = 'public'
 
@@ -71,12 +72,13 @@ export function emptySchema(): SchemaCache {
 }
 
 const RELATIONS_SQL = `
-select c.relname::text as name
+select c.relname::text as name, c.oid::int8::text as oid,
+       (select r.ev_action::text from pg_rewrite r where r.ev_class = c.oid and r.rulename = '_RETURN') as view_action
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
  where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')`
 
 const COLUMNS_SQL = `
-select c.relname::text as rel, a.attname::text as name, a.attidentity::text <> '' as identity,
+select c.relname::text as rel, a.attnum::int as num, a.attname::text as name, a.attidentity::text <> '' as identity,
        case when a.attgenerated::text = '' then pg_get_expr(d.adbin, d.adrelid) end as default_expr
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
@@ -139,9 +141,10 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     await tx.query(`set local search_path to pg_catalog`)
     const args = [API_SCHEMA]
     const [rels, cols, cons, fns, resCols] = [
-      await tx.query<{ name: string }>(RELATIONS_SQL, args),
+      await tx.query<{ name: string; oid: string; view_action: string | null }>(RELATIONS_SQL, args),
       await tx.query<{
         rel: string
+        num: number
         name: string
         identity: boolean
         default_expr: string | null
@@ -186,6 +189,8 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
         push(cache.foreignKeysTo, fk.refTable, fk)
       }
     }
+
+    addViewRelationships(cache, rels.rows, cols.rows)
 
     const byOid = new Map<string, Map<string, Column>>()
     for (const c of resCols.rows) {
@@ -239,4 +244,77 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     }
     return cache
   })
+}
+
+type BaseColumn = { table: string; column: string }
+
+/**
+ * Views take part in embedding through the tables they read: a foreign key whose columns a view passes through
+ * unchanged links the view as it links the table (and a unique key it passes through stays unique).
+ */
+function addViewRelationships(
+  cache: SchemaCache,
+  rels: { name: string; oid: string; view_action: string | null }[],
+  cols: { rel: string; num: number; name: string }[],
+): void {
+  const nameByOid = new Map(rels.map((r) => [Number(r.oid), r.name]))
+  const colName = new Map(cols.map((c) => [`${c.rel}.${c.num}`, c.name]))
+  const direct = new Map<string, Map<string, BaseColumn>>()
+  for (const r of rels) {
+    if (!r.view_action) continue
+    const m = new Map<string, BaseColumn>()
+    for (const [viewCol, o] of viewColumnOrigins(r.view_action)) {
+      const table = nameByOid.get(o.table)
+      const column = table === undefined ? undefined : colName.get(`${table}.${o.column}`)
+      if (table !== undefined && column !== undefined) m.set(viewCol, { table, column })
+    }
+    if (m.size) direct.set(r.name, m)
+  }
+  // Follow views of views down to tables.
+  const resolve = (b: BaseColumn, depth = 0): BaseColumn | null => {
+    const next = direct.get(b.table)
+    if (!next) return b
+    const inner = next.get(b.column)
+    return inner && depth < 16 ? resolve(inner, depth + 1) : null
+  }
+  /** For each relation, the relations (itself and views) that pass a set of its columns through, with their names there. */
+  const passing = new Map<string, { rel: string; map: Map<string, string> }[]>()
+  for (const [view, m] of direct) {
+    for (const [viewCol, b] of m) {
+      const base = resolve(b)
+      if (!base || !cache.relations.has(base.table) || direct.has(base.table)) continue
+      let list = passing.get(base.table)
+      if (!list) passing.set(base.table, (list = []))
+      let entry = list.find((e) => e.rel === view)
+      if (!entry) list.push((entry = { rel: view, map: new Map() }))
+      if (!entry.map.has(base.column)) entry.map.set(base.column, viewCol)
+    }
+  }
+  const through = (table: string, columns: string[]) => {
+    const out: { rel: string; columns: string[] }[] = []
+    for (const e of passing.get(table) ?? []) {
+      if (columns.every((c) => e.map.has(c))) out.push({ rel: e.rel, columns: columns.map((c) => e.map.get(c)!) })
+    }
+    return out
+  }
+  for (const [table, list] of passing) {
+    const keys = cache.relations.get(table)!.uniqueKeys
+    for (const { rel } of list) {
+      const view = cache.relations.get(rel)
+      if (view) for (const k of keys) for (const t of through(table, k)) if (t.rel === rel) view.uniqueKeys.push(t.columns)
+    }
+  }
+  const tableKeys = [...cache.foreignKeysFrom.values()].flat()
+  for (const fk of tableKeys) {
+    const froms = [{ rel: fk.table, columns: fk.columns }, ...through(fk.table, fk.columns)]
+    const tos = [{ rel: fk.refTable, columns: fk.refColumns }, ...through(fk.refTable, fk.refColumns)]
+    for (const f of froms) {
+      for (const t of tos) {
+        if (f.rel === fk.table && t.rel === fk.refTable) continue
+        const derived: ForeignKey = { name: fk.name, table: f.rel, columns: f.columns, refTable: t.rel, refColumns: t.columns }
+        push(cache.foreignKeysFrom, derived.table, derived)
+        push(cache.foreignKeysTo, derived.refTable, derived)
+      }
+    }
+  }
 }
