@@ -340,6 +340,7 @@ describe('writes', () => {
       (db) => db.from('channel_members').insert([{ channel_id: 2, user_id: 3, role: 'admin' }, { channel_id: 1, user_id: 3 }], { defaultToNull: false }).select('role'),
       { status: 201, data: [{ role: 'admin' }, { role: 'member' }] },
     ],
+    ['a computed field in the returned rows of a write', (db) => db.from('users').update({ handle: 'cathy' }).eq('id', 3).select('id, display_name'), { status: 200, data: [{ id: 3, display_name: '@cathy' }] }],
     ['update with count: 204', (db) => db.from('channel_members').update({ role: 'member' }, { count: 'exact' }).eq('user_id', 3).eq('channel_id', 2), { status: 204, count: 1 }],
     ['delete with representation: 200', (db) => db.from('channel_members').delete().eq('channel_id', 1).eq('user_id', 3).select('role'), { status: 200, data: [{ role: 'member' }] }],
   ]
