@@ -192,6 +192,13 @@ describe('embedding', () => {
     ],
     ['a foreign key column that reaches a table and a view over it is ambiguous', (db) => db.from('messages').select('id, channel_id(name)'), { status: 300, code: 'PGRST201' }],
     ['a computed view column links nothing', (db) => db.from('member_roles').select('loud, users(handle)'), { status: 400, code: 'PGRST200' }],
+    [
+      'the rows ordered by a column of a to-one embed',
+      (db) => db.from('messages').select('id, sender:users(handle)').order('sender(handle)', { ascending: false }).order('id'),
+      { status: 200, data: [2, 3, 1, 4].map((id) => ({ id, sender: { handle: id === 2 || id === 3 ? 'ben' : 'ann' } })) },
+    ],
+    ['an order by a to-many embed is refused', (db) => db.from('users').select('handle, messages(id)').order('messages(id)'), { status: 400, code: 'PGRST118' }],
+    ['an order by an embed not selected is refused', (db) => db.from('messages').select('id').order('users(handle)'), { status: 400, code: 'PGRST108' }],
     ['several relations: 300 and the hosted code', (db) => db.from('channels').select('users(handle)'), { status: 300, code: 'PGRST201' }],
     ['no relation: 400', (db) => db.from('user_details').select('channels(name)'), { status: 400, code: 'PGRST200' }],
   ]

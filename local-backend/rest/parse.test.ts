@@ -133,10 +133,11 @@ describe('JSON paths and operator modifiers', () => {
     expect(() => parseSelect(text)).toThrow(expect.objectContaining({ status: 400, body: expect.objectContaining({ code: 'PGRST123' }) }))
   })
 
-  test('order takes a path', () => {
-    expect(query('order=data->>rank.desc,id').mods.get('')!.order).toEqual([
-      { column: 'data', path: [{ arrow: '->>', key: 'rank' }], dir: 'desc', nulls: null },
-      { column: 'id', path: [], dir: null, nulls: null },
+  test('order takes a path and a to-one embed', () => {
+    expect(query('order=data->>rank.desc,id,users(profile->>city).nullsfirst').mods.get('')!.order).toEqual([
+      { via: null, column: 'data', path: [{ arrow: '->>', key: 'rank' }], dir: 'desc', nulls: null },
+      { via: null, column: 'id', path: [], dir: null, nulls: null },
+      { via: 'users', column: 'profile', path: [{ arrow: '->>', key: 'city' }], dir: null, nulls: 'first' },
     ])
   })
 })

@@ -45,6 +45,8 @@ export interface Logic {
 export type Filter = Condition | Logic
 
 export interface OrderTerm {
+  /** `order=rel(col)`: the to-one embed (by alias or name) whose column orders the rows. */
+  via: string | null
   column: string
   path: JsonStep[]
   dir: 'asc' | 'desc' | null
@@ -384,8 +386,15 @@ export function parseOrder(raw: string): OrderTerm[] {
   if (raw === '') return []
   return splitTopLevel(raw, `order (${raw})`).map((part) => {
     const cur = new Cursor(part, 'order')
-    const column = cur.name()
+    let via: string | null = null
+    let column = cur.name()
+    if (cur.peek() === '(') {
+      cur.pos += 1
+      via = column
+      column = cur.name()
+    }
     const path = cur.jsonPath()
+    if (via !== null) cur.expect(')')
     let dir: OrderTerm['dir'] = null
     let nulls: OrderTerm['nulls'] = null
     while (cur.peek() === '.') {
@@ -396,7 +405,7 @@ export function parseOrder(raw: string): OrderTerm[] {
       else cur.fail('asc, desc, nullsfirst or nullslast')
     }
     if (!cur.done()) cur.fail('"." or ","')
-    return { column, path, dir, nulls }
+    return { via, column, path, dir, nulls }
   })
 }
 

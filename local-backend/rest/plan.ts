@@ -49,11 +49,16 @@ export interface PlannedEmbed {
   node: PlanNode
 }
 
+export interface PlannedOrder extends OrderTerm {
+  /** The to-one embed a related order reads its column from. */
+  embed: PlannedEmbed | null
+}
+
 export interface PlanNode {
   source: Source
   items: PlannedItem[]
   filters: Filter[]
-  order: OrderTerm[]
+  order: PlannedOrder[]
   limit: number | null
   offset: number | null
 }
@@ -242,8 +247,27 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
     }
   })
   for (const f of m.filters) checkFilter(source, f)
-  for (const o of m.order) checkColumn(source, o.column)
-  return { source, items, filters: m.filters, order: m.order, limit: m.limit, offset: m.offset }
+  const order = m.order.map((o): PlannedOrder => {
+    if (o.via === null) {
+      checkColumn(source, o.column)
+      return { ...o, embed: null }
+    }
+    const embed = items.find((i): i is PlannedEmbed => i.kind === 'embed' && i.outName === o.via)
+    if (!embed) {
+      throw new ApiError(400, 'PGRST108', `'${o.via}' is not an embedded resource in this request`, null, `Verify that '${o.via}' is included in the 'select' query parameter.`)
+    }
+    if (!embed.toOne) {
+      throw new ApiError(
+        400,
+        'PGRST118',
+        `A related order on '${o.via}' is not possible`,
+        `'${source.label}' and '${o.via}' do not form a many-to-one or one-to-one relationship`,
+      )
+    }
+    checkColumn(embed.node.source, o.column)
+    return { ...o, embed }
+  })
+  return { source, items, filters: m.filters, order, limit: m.limit, offset: m.offset }
 }
 
 /** Plans the select tree with its filters; a filter or order naming an embed that is not selected is an error. */

@@ -108,7 +108,12 @@ function whereSql(conds: string[]): string {
 export function orderSql(node: PlanNode, a: string, b: Builder): string {
   if (!node.order.length) return ''
   const terms = node.order.map((o) => {
-    let t = fieldSql(node.source, a, o.column, o.path, b)
+    let t: string
+    if (o.embed) {
+      const c = b.alias()
+      const where = whereSql([...joinConditions(o.embed, a, c, b), ...conditions(o.embed.node, c, b)])
+      t = `(select ${fieldSql(o.embed.node.source, c, o.column, o.path, b)} from ${embedFrom(o.embed, a, c)}${where})`
+    } else t = fieldSql(node.source, a, o.column, o.path, b)
     if (o.dir) t += ` ${o.dir}`
     if (o.nulls) t += ` nulls ${o.nulls}`
     return t
@@ -184,7 +189,11 @@ export function neededColumns(node: PlanNode): Set<string> | null {
     else for (const [pc] of item.pairs) cols.add(pc)
   }
   node.filters.forEach(addFilter)
-  for (const o of node.order) cols.add(o.column)
+  for (const o of node.order) {
+    if (!o.embed) cols.add(o.column)
+    else if (o.embed.fn) return null
+    else for (const [pc] of o.embed.pairs) cols.add(pc)
+  }
   // A computed field is called with the whole row.
   for (const c of cols) if (node.source.computed.has(c) && !node.source.columns?.has(c)) return null
   return cols
