@@ -174,6 +174,7 @@ describe('embedding', () => {
         ],
       },
     ],
+    ['a spread of all columns', (db) => db.from('user_details').select('bio, ...users(*)').eq('user_id', 2), { status: 200, data: [{ bio: null, id: 2, handle: 'ben', profile: { city: 'San Fernando' }, tags: ['tt'] }] }],
     ['a spread to-many embed is refused', (db) => db.from('users').select('...messages(id)'), { status: 400, code: 'PGRST119' }],
     [
       'a view embeds through the table it reads: one-to-many from it',

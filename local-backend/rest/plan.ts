@@ -228,7 +228,13 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
     const outName = item.alias ?? item.name
     const rel = pickRelationship(cache, source, item.name, item.hint)
     const childPath = path === '' ? outName : `${path}.${outName}`
-    const node = planNode(cache, relationSource(rel.target), item.children, mods, childPath, used)
+    // A spread's star stands for the embedded table's columns, each becoming a field of the parent.
+    const children = item.spread
+      ? item.children.flatMap((c): SelectItem[] =>
+          c.kind === 'star' ? [...rel.target.columns.keys()].map((name) => ({ kind: 'column', name, path: [], alias: null, cast: null })) : [c],
+        )
+      : item.children
+    const node = planNode(cache, relationSource(rel.target), children, mods, childPath, used)
     const hidden = item.children.length === 0
     if (item.spread && !rel.toOne) {
       throw new ApiError(
@@ -237,9 +243,6 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
         `A spread operation on '${item.name}' is not possible`,
         `'${source.label}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
       )
-    }
-    if (item.spread && item.children.some((c) => c.kind === 'star')) {
-      throw new ApiError(400, 'PGRST100', `failed to parse select parameter: name the columns of the spread '${item.name}'`)
     }
     return {
       kind: 'embed', outName, target: rel.target, toOne: rel.toOne, pairs: rel.pairs, junction: rel.junction,
