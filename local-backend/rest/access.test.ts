@@ -150,9 +150,9 @@ describe('hostile and malformed requests', () => {
     const put = await fx.rest('books?id=eq.1', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{}' })
     expect(put.status).toBe(405)
     expect((await put.json()).code).toBe('PGRST117')
-    const csv = await fx.rest('books', { headers: { accept: 'text/csv' } })
-    expect(csv.status).toBe(406)
-    expect((await csv.json()).code).toBe('PGRST107')
+    const xml = await fx.rest('books', { headers: { accept: 'text/xml' } })
+    expect(xml.status).toBe(406)
+    expect((await xml.json()).code).toBe('PGRST107')
   })
 
   test('a body over 1 MB: 413 with JSON, nothing written', async () => {

@@ -3,7 +3,7 @@ import type { Role } from '../request.ts'
 
 export interface ErrorBody {
   code: string
-  details: string | null
+  details: string | Record<string, string>[] | null
   hint: string | null
   message: string
 }
@@ -14,7 +14,7 @@ export class ApiError extends Error {
     readonly status: number,
     code: string,
     message: string,
-    details: string | null = null,
+    details: ErrorBody['details'] = null,
     hint: string | null = null,
   ) {
     super(message)

@@ -16,10 +16,12 @@ import {
   filtersOnly,
   insertSql,
   neededColumns,
+  plannedCountStatement,
   qualified,
   readStatement,
   updateSql,
   type ArgValues,
+  type ReadOptions,
 } from './sql.ts'
 
 /** Rows a read returns at most, as on a hosted project. */
@@ -134,7 +136,9 @@ function run<T>(req: RestRequest, fn: (tx: Queryable) => Promise<T>): Promise<T>
 }
 
 async function queryRow(tx: Queryable, sql: string, b: Builder): Promise<Row> {
-  return (await tx.query<Row>(sql, b.params)).rows[0]
+  const row = (await tx.query<Row>(sql, b.params)).rows[0]
+  if (!row) throw new Error('an aggregate read returned no row')
+  return row
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -192,21 +196,42 @@ function requireFilters(parts: QueryParts, verb: 'UPDATE' | 'DELETE'): void {
 async function read(req: RestRequest, rel: Relation): Promise<Response> {
   const parts = parseQuery(req.url.searchParams)
   const node = planRead(req.cache, relationSource(rel), parts)
+  const opts: ReadOptions = {
+    from: (a) => `${qualified(rel.name)} as ${a}`,
+    cap: MAX_ROWS,
+    count: req.prefs.count !== null && req.prefs.count !== 'planned',
+    body: req.method !== 'HEAD',
+    stripNulls: req.shape.stripNulls,
+    csv: req.shape.csv,
+    filters: true,
+  }
+  const row = await countedRead(req, node, opts)
+  return rowsResponse({ status: 200, rows: row.n, total: row.total, body: row.body, offset: node.offset ?? 0, single: req.shape.single, csv: req.shape.csv })
+}
+
+/**
+ * A read with the count the request prefers: exact counts every row; planned takes the planner's estimate;
+ * estimated counts exactly up to the row cap and takes the estimate above it.
+ */
+async function countedRead(req: RestRequest, node: PlanNode, opts: ReadOptions, prefixFor: (b: Builder) => string = () => ''): Promise<Row> {
   const b = new Builder()
-  const sql = readStatement(
-    node,
-    {
-      from: (a) => `${qualified(rel.name)} as ${a}`,
-      cap: MAX_ROWS,
-      count: req.prefs.count,
-      body: req.method !== 'HEAD',
-      stripNulls: req.shape.stripNulls,
-      filters: true,
-    },
-    b,
-  )
-  const row = await run(req, (tx) => queryRow(tx, sql, b))
-  return rowsResponse({ status: 200, rows: row.n, total: row.total, body: row.body, offset: node.offset ?? 0, single: req.shape.single })
+  const sql = readStatement(node, opts, b, prefixFor(b))
+  const kind = req.prefs.count
+  return run(req, async (tx) => {
+    const row = await queryRow(tx, sql, b)
+    if (kind === 'planned' || (kind === 'estimated' && row.total !== null && Number(row.total) > MAX_ROWS)) {
+      const eb = new Builder()
+      const plan = await tx.query<{ 'QUERY PLAN': unknown }>(plannedCountStatement(node, opts, eb, prefixFor(eb)), eb.params)
+      row.total = String(plannedRows(plan.rows[0]?.['QUERY PLAN']))
+    }
+    return row
+  })
+}
+
+function plannedRows(plan: unknown): number {
+  const doc = typeof plan === 'string' ? (JSON.parse(plan) as unknown) : plan
+  const rows = Array.isArray(doc) ? (doc[0] as { Plan?: { 'Plan Rows'?: unknown } } | undefined)?.Plan?.['Plan Rows'] : undefined
+  return typeof rows === 'number' ? Math.round(rows) : 0
 }
 
 /**
@@ -356,7 +381,7 @@ function pickFunction(cache: SchemaCache, name: string, keys: string[], extraKey
   if (fits.length === 0) {
     const sorted = [...keys].sort()
     const hint = defs.length
-      ? `Perhaps you meant to call the function ${signature(name, defs[0].args.map((a) => a.name).filter(Boolean))}`
+      ? `Perhaps you meant to call the function ${signature(name, defs[0]!.args.map((a) => a.name).filter(Boolean))}`
       : null
     throw new ApiError(
       404,
@@ -377,7 +402,7 @@ function pickFunction(cache: SchemaCache, name: string, keys: string[], extraKey
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     )
   }
-  return top[0].def
+  return top[0]!.def
 }
 
 async function callFunction(req: RestRequest, name: string): Promise<Response> {
@@ -413,7 +438,7 @@ async function callFunction(req: RestRequest, name: string): Promise<Response> {
     const sql = `select ${def.result === 'void' ? `${call} is null` : `to_json(${call})::text`} as body${from ? ` from ${from}` : ''}`
     const row = await run(req, async (tx) => (await tx.query<{ body: string | null }>(sql, b.params)).rows[0])
     if (def.result === 'void') return new Response(null, { status: 204 })
-    return jsonResponse(200, head ? null : (row.body ?? 'null'))
+    return jsonResponse(200, head ? null : (row?.body ?? 'null'))
   }
 
   const callCte = (columns: string) =>
@@ -440,22 +465,24 @@ async function callFunction(req: RestRequest, name: string): Promise<Response> {
     })
   }
 
-  const source: Source = { label: def.name, columns: def.resultColumns, relation: def.resultRelation }
+  const resultRel = def.resultRelation ? cache.relations.get(def.resultRelation) : undefined
+  const source: Source = { label: def.name, columns: def.resultColumns, relation: def.resultRelation, computed: resultRel?.computed ?? new Map() }
   const node = planRead(cache, source, parts)
-  const sql = readStatement(
-    node,
-    {
-      from: (a) => `"pgrst_call" as ${a}`,
-      cap: def.returnsSet ? MAX_ROWS : null,
-      count: req.prefs.count,
-      body: !head,
-      stripNulls: req.shape.stripNulls,
-      filters: true,
-    },
-    b,
-    callCte(''),
-  )
-  const row = await run(req, (tx) => queryRow(tx, sql, b))
+  const opts: ReadOptions = {
+    from: (a) => `"pgrst_call" as ${a}`,
+    cap: def.returnsSet ? MAX_ROWS : null,
+    count: req.prefs.count !== null && req.prefs.count !== 'planned',
+    body: !head,
+    stripNulls: req.shape.stripNulls,
+    csv: req.shape.csv && def.returnsSet,
+    filters: true,
+  }
+  // The call's arguments are bound once per statement: each statement binds its own.
+  const prefixFor = (pb: Builder) => {
+    const { call: c, from: f } = callSql(def.name, def.args, values, pb)
+    return `with "pgrst_call" as (select "pgrst_f".* from ${f ? `${f}, lateral ` : ''}${c} as "pgrst_f") `
+  }
+  const row = await countedRead(req, node, opts, prefixFor)
   if (!def.returnsSet) {
     // one composite value: the object itself
     if (head) return new Response(null, { status: 200 })
@@ -468,5 +495,6 @@ async function callFunction(req: RestRequest, name: string): Promise<Response> {
     body: head ? null : row.body,
     offset: node.offset ?? 0,
     single: req.shape.single,
+    csv: opts.csv,
   })
 }

@@ -1,22 +1,39 @@
 /** Query string and headers of a REST request → a request tree. Names are checked later, against the schema cache. */
 import { ApiError, parseError } from './errors.ts'
 
+/** One step of a JSON path: `->` keeps JSON, `->>` gives text; an integer key indexes an array. */
+export interface JsonStep {
+  arrow: '->' | '->>'
+  key: string
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null; cast: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; children: SelectItem[] }
+  | { kind: 'column'; name: string; path: JsonStep[]; alias: string | null; cast: string | null }
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; spread: boolean; children: SelectItem[] }
 
-export const FILTER_OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'] as const
+export const FILTER_OPS = [
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
+  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+] as const
 export type FilterOp = (typeof FILTER_OPS)[number]
 const OPS: ReadonlySet<string> = new Set(FILTER_OPS)
 const IS_VALUES: ReadonlySet<string> = new Set(['null', 'not_null', 'true', 'false', 'unknown'])
+/** Operators that take `(any)`/`(all)` with a list of values. */
+const QUANTIFIABLE: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'])
+export const FTS_OPS: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts'])
 
 export interface Condition {
   kind: 'cond'
   column: string
+  path: JsonStep[]
   negate: boolean
   op: FilterOp
-  /** A list for `in`, one of IS_VALUES for `is`, else the text to compare with. */
+  /** `(any)`/`(all)`: value is the list to compare with. */
+  quantifier: 'any' | 'all' | null
+  /** The text search configuration of a full-text operator. */
+  config: string | null
+  /** A list for `in` and quantified operators, one of IS_VALUES for `is`, else the text to compare with. */
   value: string | string[]
 }
 export interface Logic {
@@ -28,7 +45,10 @@ export interface Logic {
 export type Filter = Condition | Logic
 
 export interface OrderTerm {
+  /** `order=rel(col)`: the to-one embed (by alias or name) whose column orders the rows. */
+  via: string | null
   column: string
+  path: JsonStep[]
   dir: 'asc' | 'desc' | null
   nulls: 'first' | 'last' | null
 }
@@ -50,7 +70,7 @@ export interface QueryParts {
 
 export interface Preferences {
   return: 'minimal' | 'representation' | 'headers-only' | null
-  count: boolean
+  count: 'exact' | 'planned' | 'estimated' | null
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null
   missingDefault: boolean
 }
@@ -58,6 +78,8 @@ export interface Preferences {
 export interface Shape {
   single: boolean
   stripNulls: boolean
+  /** Rows as CSV text instead of JSON. */
+  csv: boolean
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -113,6 +135,40 @@ class Cursor {
     if (this.pos === start) this.fail('a name')
     return this.text.slice(start, this.pos)
   }
+  /** `->key` and `->>key` steps after a column name; a key may be a (negative) array index. */
+  jsonPath(): JsonStep[] {
+    const steps: JsonStep[] = []
+    while (this.peek() === '-' && this.peek(1) === '>') {
+      let arrow: JsonStep['arrow'] = '->'
+      this.pos += 2
+      if (this.peek() === '>') {
+        arrow = '->>'
+        this.pos += 1
+      }
+      let key: string
+      const index = /^-?\d+(?![\p{L}_$])/u.exec(this.text.slice(this.pos))
+      if (index && this.peek() !== '"') {
+        key = index[0]
+        this.pos += key.length
+      } else key = this.name()
+      steps.push({ arrow, key })
+    }
+    return steps
+  }
+}
+
+/** The output name of a column read through a JSON path: its last key. */
+export function fieldName(name: string, path: JsonStep[]): string {
+  return path.length ? path[path.length - 1]!.key : name
+}
+
+/** `column` or `column->a->>b` as a whole string. */
+export function parseField(text: string, what: string): { column: string; path: JsonStep[] } {
+  const cur = new Cursor(text, what)
+  const column = cur.name()
+  const path = cur.jsonPath()
+  if (!cur.done()) cur.fail('"->", "->>" or end of name')
+  return { column, path }
 }
 
 /** Whitespace outside double quotes carries no meaning in select. */
@@ -151,10 +207,19 @@ function selectList(cur: Cursor, depth: number): SelectItem[] {
   }
 }
 
+const AGGREGATES: ReadonlySet<string> = new Set(['count', 'sum', 'avg', 'min', 'max'])
+const aggregatesRefused = () => new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed')
+
 function selectItem(cur: Cursor, depth: number): SelectItem {
   if (cur.peek() === '*') {
     cur.pos += 1
     return { kind: 'star' }
+  }
+  if (cur.text.startsWith('...', cur.pos)) {
+    cur.pos += 3
+    const item = selectItem(cur, depth)
+    if (item.kind !== 'embed' || item.alias !== null) cur.fail('a relation to spread, without an alias')
+    return { ...item, spread: true }
   }
   let alias: string | null = null
   let name = cur.name()
@@ -163,6 +228,10 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     alias = name
     name = cur.name()
   }
+  const path = cur.jsonPath()
+  // Aggregates (`count()`, `amount.sum()`) are off, as on hosted projects.
+  if (AGGREGATES.has(name) && cur.peek() === '(' && cur.peek(1) === ')') throw aggregatesRefused()
+  if (cur.peek() === '.' && /^\.(count|sum|avg|min|max)\(\)/.test(cur.text.slice(cur.pos))) throw aggregatesRefused()
   let hint: string | null = null
   let inner = false
   let marked = false
@@ -175,11 +244,11 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     else if (hint === null) hint = word
     else cur.fail('"(" after one hint')
   }
-  if (cur.peek() === '(') {
+  if (cur.peek() === '(' && path.length === 0) {
     cur.pos += 1
     const children = selectList(cur, depth + 1)
     cur.expect(')')
-    return { kind: 'embed', name, alias, hint, inner, children }
+    return { kind: 'embed', name, alias, hint, inner, spread: false, children }
   }
   if (marked) cur.fail('"(" after a relation hint')
   let cast: string | null = null
@@ -190,7 +259,7 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
     cast = m[0]
     cur.pos += m[0].length
   }
-  return { kind: 'column', name, alias, cast }
+  return { kind: 'column', name, path, alias, cast }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -204,10 +273,11 @@ function unquote(value: string): string {
   return value
 }
 
-/** Splits text at commas that are outside double quotes and parentheses. */
+/** Splits text at commas that are outside double quotes, parentheses and array braces. */
 function splitTopLevel(text: string, what: string): string[] {
   const parts: string[] = []
   let depth = 0
+  let braces = 0
   let quoted = false
   let start = 0
   for (let i = 0; i < text.length; i++) {
@@ -218,11 +288,13 @@ function splitTopLevel(text: string, what: string): string[] {
       continue
     }
     if (ch === '"') quoted = true
+    else if (ch === '{') braces += 1
+    else if (ch === '}') braces = Math.max(0, braces - 1)
     else if (ch === '(') depth += 1
     else if (ch === ')') {
       depth -= 1
       if (depth < 0) throw parseError(`failed to parse ${what}`, `unexpected ")" at position ${i + 1}`)
-    } else if (ch === ',' && depth === 0) {
+    } else if (ch === ',' && depth === 0 && braces === 0) {
       parts.push(text.slice(start, i))
       start = i + 1
     }
@@ -239,8 +311,9 @@ function parseList(raw: string, what: string): string[] {
   return splitTopLevel(inner, what).map(unquote)
 }
 
-/** `[not.]op.value` for a column. In logic trees, double-quoted values are unquoted. */
-function parseOperation(column: string, text: string, inTree: boolean, what: string): Condition {
+/** `[not.]op[(modifier)].value` for a column. In logic trees, double-quoted values are unquoted. */
+function parseOperation(field: string, text: string, inTree: boolean, what: string): Condition {
+  const { column, path } = parseField(field, what)
   let negate = false
   let rest = text
   if (rest.startsWith('not.')) {
@@ -248,21 +321,39 @@ function parseOperation(column: string, text: string, inTree: boolean, what: str
     rest = rest.slice(4)
   }
   const dot = rest.indexOf('.')
-  const op = dot < 0 ? rest : rest.slice(0, dot)
+  const opText = dot < 0 ? rest : rest.slice(0, dot)
+  const m = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(opText)
+  const op = m?.[1] ?? opText
+  const modifier = m?.[2] ?? null
   if (!OPS.has(op)) {
     throw parseError(`failed to parse filter (${text})`, `unknown operator "${op}"; expected one of ${FILTER_OPS.join(', ')}`)
   }
   if (dot < 0) throw parseError(`failed to parse filter (${text})`, `operator ${op} needs a value`)
   const raw = rest.slice(dot + 1)
-  if (op === 'in') return { kind: 'cond', column, negate, op, value: parseList(raw, `${what} (${text})`) }
+  const cond = (value: string | string[], extra: Partial<Condition> = {}): Condition => ({
+    kind: 'cond', column, path, negate, op: op as FilterOp, quantifier: null, config: null, value, ...extra,
+  })
+  const star = (v: string) => (op === 'like' || op === 'ilike' ? v.replace(/\*/g, '%') : v)
+  if (modifier !== null) {
+    if (FTS_OPS.has(op)) {
+      if (!/^[\p{L}\p{N}_$.]+$/u.test(modifier)) throw parseError(`failed to parse filter (${text})`, 'expected a text search configuration name')
+      return cond(inTree ? unquote(raw) : raw, { config: modifier })
+    }
+    if ((modifier === 'any' || modifier === 'all') && QUANTIFIABLE.has(op)) {
+      if (!raw.startsWith('{') || !raw.endsWith('}')) throw parseError(`failed to parse filter (${text})`, 'expected a list "{…}"')
+      const inner = raw.slice(1, -1)
+      const values = inner === '' ? [] : splitTopLevel(inner, `${what} (${text})`).map((v) => star(unquote(v)))
+      return cond(values, { quantifier: modifier })
+    }
+    throw parseError(`failed to parse filter (${text})`, `unexpected modifier "${modifier}" for operator ${op}`)
+  }
+  if (op === 'in') return cond(parseList(raw, `${what} (${text})`))
   if (op === 'is') {
     const v = raw.toLowerCase()
     if (!IS_VALUES.has(v)) throw parseError(`failed to parse filter (${text})`, `"is" takes null, not_null, true, false or unknown`)
-    return { kind: 'cond', column, negate, op, value: v }
+    return cond(v)
   }
-  let value = inTree ? unquote(raw) : raw
-  if (op === 'like' || op === 'ilike') value = value.replace(/\*/g, '%')
-  return { kind: 'cond', column, negate, op: op as FilterOp, value }
+  return cond(star(inTree ? unquote(raw) : raw))
 }
 
 /** The inside of or=(…)/and=(…): conditions `col.op.value` and nested `[not.]and(…)`/`or(…)`. */
@@ -283,11 +374,10 @@ function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, depth = 0): 
       }
     }
     const m = /^(and|or)(\(.*\))$/s.exec(text)
-    if (m) return parseLogic(m[1] as 'and' | 'or', neg, m[2], depth + 1)
-    const dot = text.indexOf('.')
+    if (m) return parseLogic(m[1] as 'and' | 'or', neg, m[2]!, depth + 1)
+    const dot = text.startsWith('"') ? text.indexOf('.', text.indexOf('"', 1)) : text.indexOf('.')
     if (dot <= 0) throw parseError(`failed to parse ${what}`, `expected "column.operator.value" in "${part}"`)
-    const column = unquote(text.slice(0, dot))
-    return parseOperation(column, text.slice(dot + 1), true, what)
+    return parseOperation(text.slice(0, dot), text.slice(dot + 1), true, what)
   })
   return { kind: 'logic', op, negate, items }
 }
@@ -296,7 +386,15 @@ export function parseOrder(raw: string): OrderTerm[] {
   if (raw === '') return []
   return splitTopLevel(raw, `order (${raw})`).map((part) => {
     const cur = new Cursor(part, 'order')
-    const column = cur.name()
+    let via: string | null = null
+    let column = cur.name()
+    if (cur.peek() === '(') {
+      cur.pos += 1
+      via = column
+      column = cur.name()
+    }
+    const path = cur.jsonPath()
+    if (via !== null) cur.expect(')')
     let dir: OrderTerm['dir'] = null
     let nulls: OrderTerm['nulls'] = null
     while (cur.peek() === '.') {
@@ -307,7 +405,7 @@ export function parseOrder(raw: string): OrderTerm[] {
       else cur.fail('asc, desc, nullsfirst or nullslast')
     }
     if (!cur.done()) cur.fail('"." or ","')
-    return { column, dir, nulls }
+    return { via, column, path, dir, nulls }
   })
 }
 
@@ -364,7 +462,7 @@ export function parseQuery(params: URLSearchParams, skip: (key: string) => boole
     }
     const segments = key.split('.')
     if (segments.some((s) => s === '')) throw parseError(`failed to parse parameter name (${key})`)
-    const last = segments[segments.length - 1]
+    const last = segments[segments.length - 1]!
     let negateLogic = false
     let pathEnd = segments.length - 1
     if ((last === 'or' || last === 'and') && segments[segments.length - 2] === 'not') {
@@ -389,12 +487,12 @@ export function parseQuery(params: URLSearchParams, skip: (key: string) => boole
 // headers
 
 export function parsePrefer(header: string | null): Preferences {
-  const prefs: Preferences = { return: null, count: false, resolution: null, missingDefault: false }
+  const prefs: Preferences = { return: null, count: null, resolution: null, missingDefault: false }
   if (!header) return prefs
   for (const part of header.split(',')) {
     const [k, v = ''] = part.trim().split('=', 2).map((s) => s.trim())
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefs.return = v
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = true
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = v
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefs.resolution = v
     else if (k === 'missing' && v === 'default') prefs.missingDefault = true
   }
@@ -406,12 +504,13 @@ const OBJECT_TYPES = new Set(['application/vnd.pgrst.object+json', 'application/
 
 /** The wanted shape from Accept: an array (default) or exactly one object. */
 export function parseAccept(header: string | null): Shape {
-  if (!header || header.trim() === '') return { single: false, stripNulls: false }
+  if (!header || header.trim() === '') return { single: false, stripNulls: false, csv: false }
   for (const entry of header.split(',')) {
-    const [type, ...paramParts] = entry.split(';').map((s) => s.trim().toLowerCase())
+    const [type = '', ...paramParts] = entry.split(';').map((s) => s.trim().toLowerCase())
     const stripNulls = paramParts.some((p) => p.replace(/\s/g, '') === 'nulls=stripped')
-    if (OBJECT_TYPES.has(type)) return { single: true, stripNulls }
-    if (ARRAY_TYPES.has(type)) return { single: false, stripNulls }
+    if (OBJECT_TYPES.has(type)) return { single: true, stripNulls, csv: false }
+    if (ARRAY_TYPES.has(type)) return { single: false, stripNulls, csv: false }
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true }
   }
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${header}`)
 }

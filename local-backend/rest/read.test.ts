@@ -33,6 +33,8 @@ describe('select', () => {
     const { data, error } = await fx.anon.from('tt_authors').select('name').order('name')
     expect(error).toBeNull()
     expect(data).toEqual([{ name: 'Ada' }, { name: 'Dana (D.)' }])
+    // The view passes authors.id through, so it would be a second target of books.author_id.
+    await fx.ddl(`drop view public.tt_authors`)
   })
 })
 

@@ -3,6 +3,7 @@ import { ApiError, singleObjectError } from './errors.ts'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8'
+const CSV_TYPE = 'text/csv; charset=utf-8'
 
 export function errorResponse(err: ApiError, extra: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(err.body), { status: err.status, headers: { 'Content-Type': JSON_TYPE, ...extra } })
@@ -23,18 +24,30 @@ export interface RowsReply {
   body: string | null
   offset: number
   single: boolean
+  csv?: boolean
+}
+
+/** 416 when the offset lies past a known total, 206 when the rows are only part of it, else the given status. */
+export function rangeStatus(status: number, offset: number, rows: number, total: string | null): number {
+  if (total === null) return status
+  const t = Number(total)
+  if (offset > t) {
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${t} rows.`)
+  }
+  return rows < t ? 206 : status
 }
 
 /** The array, or its only element when one object was asked for (406 otherwise). */
 export function rowsResponse(r: RowsReply): Response {
   if (r.single && r.rows !== 1) return errorResponse(singleObjectError(r.rows))
+  const status = rangeStatus(r.status, r.offset, r.rows, r.total)
   const headers: Record<string, string> = {
-    'Content-Type': r.single ? OBJECT_TYPE : JSON_TYPE,
+    'Content-Type': r.csv ? CSV_TYPE : r.single ? OBJECT_TYPE : JSON_TYPE,
     'Content-Range': contentRange(r.offset, r.rows, r.total),
   }
   let body = r.body
   if (body !== null && r.single) body = unwrapSingle(body)
-  return new Response(body, { status: r.status, headers })
+  return new Response(body, { status, headers })
 }
 
 /** The element of a one-element JSON array as json_agg writes it ("[" element "]"). */

@@ -39,7 +39,7 @@ describe('answers by return type', () => {
   })
 
   test('void: 204 and data null, and its work is done', async () => {
-    const [{ id }] = await fx.tb.sql<{ id: number }>(`insert into public.counters (label) values ('rpc-touch') returning id`)
+    const [{ id }] = (await fx.tb.sql<{ id: number }>(`insert into public.counters (label) values ('rpc-touch') returning id`)) as [{ id: number }]
     const res = await fx.anon.rpc('touch', { p_id: id })
     expect(res).toMatchObject({ data: null, error: null, status: 204 })
     expect(await fx.tb.sql(`select hits from public.counters where id = $1`, [id])).toEqual([{ hits: 1 }])

@@ -1,5 +1,6 @@
 /** The schema cache: tables, views, keys and functions of the exposed schema, read from the catalog. */
 import type { Database, Queryable } from '../db/database.ts'
+import { viewColumnOrigins } from './views.ts'
 
 export const API_SCHEMA = 'public'
 
@@ -22,6 +23,19 @@ export interface Relation {
   name: string
   columns: Map<string, Column>
   primaryKey: string[]
+  /** Column sets of unique constraints (the primary key included). */
+  uniqueKeys: string[][]
+  /** Computed fields: functions taking the row type and returning one value, by name. */
+  computed: Map<string, string>
+  /** Computed relationships: functions taking the row type and returning rows of another relation, by name. */
+  computedRelations: Map<string, ComputedRelation>
+}
+
+export interface ComputedRelation {
+  fn: string
+  target: string
+  /** Returns one row (not a set, or a set declared `rows 1`). */
+  toOne: boolean
 }
 
 export interface FunctionArg {
@@ -58,12 +72,13 @@ export function emptySchema(): SchemaCache {
 }
 
 const RELATIONS_SQL = `
-select c.relname::text as name
+select c.relname::text as name, c.oid::int8::text as oid,
+       (select r.ev_action::text from pg_rewrite r where r.ev_class = c.oid and r.rulename = '_RETURN') as view_action
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
  where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')`
 
 const COLUMNS_SQL = `
-select c.relname::text as rel, a.attname::text as name, a.attidentity::text <> '' as identity,
+select c.relname::text as rel, a.attnum::int as num, a.attname::text as name, a.attidentity::text <> '' as identity,
        case when a.attgenerated::text = '' then pg_get_expr(d.adbin, d.adrelid) end as default_expr
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
@@ -83,11 +98,11 @@ select con.conname::text as name, con.contype::text as type, c.relname::text as 
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_class fc on fc.oid = con.confrelid
   left join pg_namespace fn on fn.oid = fc.relnamespace
- where n.nspname = $1 and con.contype in ('p', 'f') and con.conparentid = 0 and (con.contype <> 'f' or fn.nspname = $1)
+ where n.nspname = $1 and con.contype in ('p', 'u', 'f') and con.conparentid = 0 and (con.contype <> 'f' or fn.nspname = $1)
  order by con.conname`
 
 const FUNCTIONS_SQL = `
-select p.oid::int8::text as oid, p.proname::text as name, p.proretset as returns_set, p.pronargdefaults::int as ndefaults,
+select p.oid::int8::text as oid, p.proname::text as name, p.proretset as returns_set, p.pronargdefaults::int as ndefaults, p.prorows::float8 as prorows,
        t.typtype::text as ret_typtype, t.typname::text as ret_typname,
        case when rn.nspname = $1 and rc.relkind in ('r', 'v', 'm', 'f', 'p') then rc.relname::text end as ret_relation,
        coalesce(p.proargnames::text[], '{}') as arg_names,
@@ -126,9 +141,10 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     await tx.query(`set local search_path to pg_catalog`)
     const args = [API_SCHEMA]
     const [rels, cols, cons, fns, resCols] = [
-      await tx.query<{ name: string }>(RELATIONS_SQL, args),
+      await tx.query<{ name: string; oid: string; view_action: string | null }>(RELATIONS_SQL, args),
       await tx.query<{
         rel: string
+        num: number
         name: string
         identity: boolean
         default_expr: string | null
@@ -142,6 +158,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
         name: string
         returns_set: boolean
         ndefaults: number
+        prorows: number
         ret_typtype: string
         ret_typname: string
         ret_relation: string | null
@@ -155,7 +172,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
 
     const cache = emptySchema()
     for (const r of rels.rows) {
-      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [] })
+      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [], uniqueKeys: [], computed: new Map(), computedRelations: new Map() })
     }
     for (const c of cols.rows) {
       cache.relations.get(c.rel)?.columns.set(c.name, { name: c.name, defaultExpr: c.default_expr, identity: c.identity })
@@ -163,14 +180,17 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     for (const k of cons.rows) {
       const rel = cache.relations.get(k.rel)
       if (!rel) continue
-      if (k.type === 'p') {
-        rel.primaryKey = k.columns
+      if (k.type === 'p' || k.type === 'u') {
+        if (k.type === 'p') rel.primaryKey = k.columns
+        rel.uniqueKeys.push(k.columns)
       } else if (k.ref_rel && cache.relations.has(k.ref_rel)) {
         const fk: ForeignKey = { name: k.name, table: k.rel, columns: k.columns, refTable: k.ref_rel, refColumns: k.ref_columns }
         push(cache.foreignKeysFrom, fk.table, fk)
         push(cache.foreignKeysTo, fk.refTable, fk)
       }
     }
+
+    addViewRelationships(cache, rels.rows, cols.rows)
 
     const byOid = new Map<string, Map<string, Column>>()
     for (const c of resCols.rows) {
@@ -187,10 +207,10 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       const outputs = new Map<string, Column>()
       modes.forEach((mode, i) => {
         const name = f.arg_names[i] ?? ''
-        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: f.arg_types[i], hasDefault: false, variadic: mode === 'v' })
+        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: f.arg_types[i] ?? '', hasDefault: false, variadic: mode === 'v' })
         if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, resultColumn(name))
       })
-      for (let i = inputs.length - f.ndefaults; i < inputs.length; i++) if (i >= 0) inputs[i].hasDefault = true
+      for (let i = Math.max(0, inputs.length - f.ndefaults); i < inputs.length; i++) inputs[i]!.hasDefault = true
       let result: ResultKind = 'scalar'
       let resultColumns: Map<string, Column> | null = null
       if (f.ret_typname === 'void' && f.ret_typtype === 'p') result = 'void'
@@ -200,6 +220,18 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       } else if (f.ret_typname === 'record') {
         result = 'composite'
         resultColumns = outputs.size ? outputs : null
+      }
+      // One argument of a table's row type and one value back: a computed field of that table.
+      // Rows of a relation back: a computed relationship.
+      const only = inputs.length === 1 ? inputs[0] : undefined
+      if (only && only.type.startsWith(`${API_SCHEMA}.`)) {
+        const owner = cache.relations.get(only.type.slice(API_SCHEMA.length + 1).replace(/^"(.*)"$/, '$1'))
+        if (owner && !owner.columns.has(f.name)) {
+          if (!f.returns_set && result === 'scalar') owner.computed.set(f.name, f.name)
+          else if (f.ret_relation && cache.relations.has(f.ret_relation)) {
+            owner.computedRelations.set(f.name, { fn: f.name, target: f.ret_relation, toOne: !f.returns_set || f.prorows === 1 })
+          }
+        }
       }
       push(cache.functions, f.name, {
         name: f.name,
@@ -212,4 +244,77 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
     }
     return cache
   })
+}
+
+type BaseColumn = { table: string; column: string }
+
+/**
+ * Views take part in embedding through the tables they read: a foreign key whose columns a view passes through
+ * unchanged links the view as it links the table (and a unique key it passes through stays unique).
+ */
+function addViewRelationships(
+  cache: SchemaCache,
+  rels: { name: string; oid: string; view_action: string | null }[],
+  cols: { rel: string; num: number; name: string }[],
+): void {
+  const nameByOid = new Map(rels.map((r) => [Number(r.oid), r.name]))
+  const colName = new Map(cols.map((c) => [`${c.rel}.${c.num}`, c.name]))
+  const direct = new Map<string, Map<string, BaseColumn>>()
+  for (const r of rels) {
+    if (!r.view_action) continue
+    const m = new Map<string, BaseColumn>()
+    for (const [viewCol, o] of viewColumnOrigins(r.view_action)) {
+      const table = nameByOid.get(o.table)
+      const column = table === undefined ? undefined : colName.get(`${table}.${o.column}`)
+      if (table !== undefined && column !== undefined) m.set(viewCol, { table, column })
+    }
+    if (m.size) direct.set(r.name, m)
+  }
+  // Follow views of views down to tables.
+  const resolve = (b: BaseColumn, depth = 0): BaseColumn | null => {
+    const next = direct.get(b.table)
+    if (!next) return b
+    const inner = next.get(b.column)
+    return inner && depth < 16 ? resolve(inner, depth + 1) : null
+  }
+  /** For each relation, the relations (itself and views) that pass a set of its columns through, with their names there. */
+  const passing = new Map<string, { rel: string; map: Map<string, string> }[]>()
+  for (const [view, m] of direct) {
+    for (const [viewCol, b] of m) {
+      const base = resolve(b)
+      if (!base || !cache.relations.has(base.table) || direct.has(base.table)) continue
+      let list = passing.get(base.table)
+      if (!list) passing.set(base.table, (list = []))
+      let entry = list.find((e) => e.rel === view)
+      if (!entry) list.push((entry = { rel: view, map: new Map() }))
+      if (!entry.map.has(base.column)) entry.map.set(base.column, viewCol)
+    }
+  }
+  const through = (table: string, columns: string[]) => {
+    const out: { rel: string; columns: string[] }[] = []
+    for (const e of passing.get(table) ?? []) {
+      if (columns.every((c) => e.map.has(c))) out.push({ rel: e.rel, columns: columns.map((c) => e.map.get(c)!) })
+    }
+    return out
+  }
+  for (const [table, list] of passing) {
+    const keys = cache.relations.get(table)!.uniqueKeys
+    for (const { rel } of list) {
+      const view = cache.relations.get(rel)
+      if (view) for (const k of keys) for (const t of through(table, k)) if (t.rel === rel) view.uniqueKeys.push(t.columns)
+    }
+  }
+  const tableKeys = [...cache.foreignKeysFrom.values()].flat()
+  for (const fk of tableKeys) {
+    const froms = [{ rel: fk.table, columns: fk.columns }, ...through(fk.table, fk.columns)]
+    const tos = [{ rel: fk.refTable, columns: fk.refColumns }, ...through(fk.refTable, fk.refColumns)]
+    for (const f of froms) {
+      for (const t of tos) {
+        if (f.rel === fk.table && t.rel === fk.refTable) continue
+        const derived: ForeignKey = { name: fk.name, table: f.rel, columns: f.columns, refTable: t.rel, refColumns: t.columns }
+        push(cache.foreignKeysFrom, derived.table, derived)
+        push(cache.foreignKeysTo, derived.refTable, derived)
+      }
+    }
+  }
 }

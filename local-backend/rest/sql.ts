@@ -2,8 +2,8 @@
  * SQL for planned requests. Identifiers come from the schema cache and are always quoted; every value from the
  * request is a bound parameter. Results are built as JSON by PostgreSQL.
  */
-import type { Filter } from './parse.ts'
-import type { PlanNode, PlannedEmbed } from './plan.ts'
+import type { Filter, JsonStep } from './parse.ts'
+import type { PlanNode, PlannedEmbed, Source } from './plan.ts'
 import { API_SCHEMA, type Column, type FunctionArg, type Relation } from './schema.ts'
 
 export function ident(name: string): string {
@@ -31,7 +31,11 @@ export class Builder {
   }
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' }
+const OPERATOR: Record<string, string> = {
+  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
+  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-', isdistinct: 'is distinct from',
+}
+const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }
 const IS_SQL: Record<string, string> = {
   null: 'is null',
   not_null: 'is not null',
@@ -40,31 +44,59 @@ const IS_SQL: Record<string, string> = {
   unknown: 'is unknown',
 }
 
-function filterSql(f: Filter, a: string, b: Builder): string {
+/** A column of the node's source (or a computed field called with the row), followed by its JSON path. */
+export function fieldSql(source: Source, a: string, name: string, path: JsonStep[], b: Builder): string {
+  const fn = source.columns?.has(name) ? undefined : source.computed.get(name)
+  let sql = fn !== undefined ? `${qualified(fn)}(${a}::${qualified(source.relation!)})` : `${a}.${ident(name)}`
+  for (const step of path) {
+    const key = /^-?\d+$/.test(step.key) ? `${b.bind(Number(step.key))}::int` : `${b.bind(step.key)}::text`
+    sql = `(${sql}${step.arrow}${key})`
+  }
+  return sql
+}
+
+function filterSql(f: Filter, source: Source, a: string, b: Builder): string {
   let sql: string
   if (f.kind === 'logic') {
-    sql = `(${f.items.map((item) => filterSql(item, a, b)).join(f.op === 'or' ? ' or ' : ' and ')})`
+    sql = `(${f.items.map((item) => filterSql(item, source, a, b)).join(f.op === 'or' ? ' or ' : ' and ')})`
   } else {
-    const col = `${a}.${ident(f.column)}`
+    const col = fieldSql(source, a, f.column, f.path, b)
     if (f.op === 'in') sql = `${col} = any(${b.bind(arrayLiteral(f.value as string[]))})`
     else if (f.op === 'is') sql = `${col} ${IS_SQL[f.value as string]}`
-    else sql = `${col} ${COMPARE[f.op]} ${b.bind(f.value)}`
+    else if (f.quantifier) sql = `${col} ${OPERATOR[f.op]} ${f.quantifier}(${b.bind(arrayLiteral(f.value as string[]))})`
+    else if (TSQUERY[f.op]) sql = `${col} @@ ${TSQUERY[f.op]}(${f.config === null ? '' : `${b.bind(f.config)}::regconfig, `}${b.bind(f.value)})`
+    else sql = `${col} ${OPERATOR[f.op]} ${b.bind(f.value)}`
   }
   return f.negate ? `not ${sql.startsWith('(') ? sql : `(${sql})`}` : sql
 }
 
-function joinCondition(e: PlannedEmbed, parent: string, child: string): string[] {
+/** The conditions linking an embedded row (alias child) to its parent row. */
+function joinConditions(e: PlannedEmbed, parent: string, child: string, b: Builder): string[] {
+  if (e.junction) {
+    const j = b.alias()
+    const on = [
+      ...e.junction.parentPairs.map(([pc, jc]) => `${j}.${ident(jc)} = ${parent}.${ident(pc)}`),
+      ...e.junction.targetPairs.map(([jc, cc]) => `${j}.${ident(jc)} = ${child}.${ident(cc)}`),
+    ]
+    return [`exists (select 1 from ${qualified(e.junction.rel.name)} as ${j} where ${on.join(' and ')})`]
+  }
   return e.pairs.map(([pc, cc]) => `${child}.${ident(cc)} = ${parent}.${ident(pc)}`)
+}
+
+/** The FROM item of an embedded relation: the table, or a computed relationship called with the parent row. */
+function embedFrom(e: PlannedEmbed, parent: string, child: string): string {
+  if (e.fn) return `${qualified(e.fn)}(${parent}::${qualified(e.parentType!)}) as ${child}`
+  return `${qualified(e.target.name)} as ${child}`
 }
 
 /** The filters of a node plus an exists condition for each of its !inner embeds. */
 export function conditions(node: PlanNode, a: string, b: Builder): string[] {
-  const out = node.filters.map((f) => filterSql(f, a, b))
+  const out = node.filters.map((f) => filterSql(f, node.source, a, b))
   for (const item of node.items) {
     if (item.kind !== 'embed' || !item.inner) continue
     const c = b.alias()
-    const where = [...joinCondition(item, a, c), ...conditions(item.node, c, b)]
-    out.push(`exists (select 1 from ${qualified(item.target.name)} as ${c} where ${where.join(' and ')})`)
+    const where = [...joinConditions(item, a, c, b), ...conditions(item.node, c, b)]
+    out.push(`exists (select 1 from ${embedFrom(item, a, c)}${whereSql(where)})`)
   }
   return out
 }
@@ -73,10 +105,15 @@ function whereSql(conds: string[]): string {
   return conds.length ? ` where ${conds.join(' and ')}` : ''
 }
 
-export function orderSql(node: PlanNode, a: string): string {
+export function orderSql(node: PlanNode, a: string, b: Builder): string {
   if (!node.order.length) return ''
   const terms = node.order.map((o) => {
-    let t = `${a}.${ident(o.column)}`
+    let t: string
+    if (o.embed) {
+      const c = b.alias()
+      const where = whereSql([...joinConditions(o.embed, a, c, b), ...conditions(o.embed.node, c, b)])
+      t = `(select ${fieldSql(o.embed.node.source, c, o.column, o.path, b)} from ${embedFrom(o.embed, a, c)}${where})`
+    } else t = fieldSql(node.source, a, o.column, o.path, b)
     if (o.dir) t += ` ${o.dir}`
     if (o.nulls) t += ` nulls ${o.nulls}`
     return t
@@ -94,23 +131,46 @@ function pagingSql(limit: number | null, offset: number | null, b: Builder): str
 function embedSql(e: PlannedEmbed, parent: string, b: Builder): string {
   const c = b.alias()
   const r = b.alias()
-  const where = [...joinCondition(e, parent, c), ...conditions(e.node, c, b)]
+  const where = [...joinConditions(e, parent, c, b), ...conditions(e.node, c, b)]
   const inner =
-    `select ${projection(e.node, c, b)} from ${qualified(e.target.name)} as ${c}${whereSql(where)}` +
-    orderSql(e.node, c) +
+    `select ${projection(e.node, c, b)} from ${embedFrom(e, parent, c)}${whereSql(where)}` +
+    orderSql(e.node, c, b) +
     pagingSql(e.node.limit, e.node.offset, b)
   return e.toOne
     ? `(select row_to_json(${r}.*) from (${inner}) as ${r})`
     : `(select coalesce(json_agg(${r}.*), '[]') from (${inner}) as ${r})`
 }
 
+/** Each field of a spread to-one embed as a field of the parent: one scalar subquery per field. */
+function spreadFields(e: PlannedEmbed, parent: string, b: Builder): Field[] {
+  const c = b.alias()
+  const from = embedFrom(e, parent, c)
+  const where = whereSql([...joinConditions(e, parent, c, b), ...conditions(e.node, c, b)])
+  return fields(e.node, c, b).map((f) => ({ expr: `(select ${f.expr} from ${from}${where})`, name: f.name }))
+}
+
+interface Field {
+  expr: string
+  /** Output name; null for a star. */
+  name: string | null
+}
+
+function fields(node: PlanNode, a: string, b: Builder): Field[] {
+  return node.items.flatMap((item): Field[] => {
+    if (item.kind === 'star') return [{ expr: `${a}.*`, name: null }]
+    if (item.kind === 'column') {
+      const col = fieldSql(node.source, a, item.name, item.path, b)
+      return [{ expr: `${col}${item.cast ? `::${item.cast}` : ''}`, name: item.outName }]
+    }
+    if (item.hidden) return []
+    if (item.spread) return spreadFields(item, a, b)
+    return [{ expr: embedSql(item, a, b), name: item.outName }]
+  })
+}
+
 export function projection(node: PlanNode, a: string, b: Builder): string {
-  return node.items
-    .map((item) => {
-      if (item.kind === 'star') return `${a}.*`
-      if (item.kind === 'column') return `${a}.${ident(item.name)}${item.cast ? `::${item.cast}` : ''} as ${ident(item.outName)}`
-      return `${embedSql(item, a, b)} as ${ident(item.outName)}`
-    })
+  return fields(node, a, b)
+    .map((f) => (f.name === null ? f.expr : `${f.expr} as ${ident(f.name)}`))
     .join(', ')
 }
 
@@ -124,10 +184,18 @@ export function neededColumns(node: PlanNode): Set<string> | null {
   for (const item of node.items) {
     if (item.kind === 'star') return null
     if (item.kind === 'column') cols.add(item.name)
+    else if (item.fn) return null
+    else if (item.junction) for (const [pc] of item.junction.parentPairs) cols.add(pc)
     else for (const [pc] of item.pairs) cols.add(pc)
   }
   node.filters.forEach(addFilter)
-  for (const o of node.order) cols.add(o.column)
+  for (const o of node.order) {
+    if (!o.embed) cols.add(o.column)
+    else if (o.embed.fn) return null
+    else for (const [pc] of o.embed.pairs) cols.add(pc)
+  }
+  // A computed field is called with the whole row.
+  for (const c of cols) if (node.source.computed.has(c) && !node.source.columns?.has(c)) return null
   return cols
 }
 
@@ -139,8 +207,15 @@ export interface ReadOptions {
   count: boolean
   body: boolean
   stripNulls: boolean
+  /** The body as CSV: a header of the first row's names, then each row's fields in PostgreSQL's record text form. */
+  csv?: boolean
   /** Apply the node's filters (writes apply them to the statement itself). */
   filters: boolean
+}
+
+function rowsSql(node: PlanNode, opts: ReadOptions, a: string, b: Builder): string {
+  const conds = opts.filters ? conditions(node, a, b) : conditions({ ...node, filters: [] }, a, b)
+  return `from ${opts.from(a)}${whereSql(conds)}`
 }
 
 /**
@@ -148,16 +223,27 @@ export interface ReadOptions {
  */
 export function readStatement(node: PlanNode, opts: ReadOptions, b: Builder, prefix = ''): string {
   const a = b.alias()
-  const conds = opts.filters ? conditions(node, a, b) : conditions({ ...node, filters: [] }, a, b)
+  const rows = rowsSql(node, opts, a, b)
   const limit = opts.cap === null ? node.limit : Math.min(node.limit ?? opts.cap, opts.cap)
-  const page =
-    `select ${projection(node, a, b) || ''} from ${opts.from(a)}${whereSql(conds)}` +
-    orderSql(node, a) +
-    pagingSql(limit, node.offset, b)
-  const total = opts.count ? `(select count(*) from ${opts.from(a)}${whereSql(conds)})::int8::text` : 'null::text'
-  const agg = `coalesce(json_agg("pgrst_r".*), '[]')`
-  const body = opts.body ? `${opts.stripNulls ? `json_strip_nulls(${agg})` : agg}::text` : 'null::text'
+  const page = `select ${projection(node, a, b) || ''} ${rows}` + orderSql(node, a, b) + pagingSql(limit, node.offset, b)
+  const total = opts.count ? `(select count(*) ${rows})::int8::text` : 'null::text'
+  let body: string
+  if (!opts.body) body = 'null::text'
+  else if (opts.csv) {
+    const r = '"pgrst_r"'
+    const header = `coalesce((select string_agg("pgrst_k", ',') from json_object_keys((array_agg(row_to_json(${r}.*)))[1]) as "pgrst_k"), '')`
+    body = `${header} || E'\\n' || coalesce(string_agg(substring(${r}::text, 2, length(${r}::text) - 2), E'\\n'), '')`
+  } else {
+    const agg = `coalesce(json_agg("pgrst_r".*), '[]')`
+    body = `${opts.stripNulls ? `json_strip_nulls(${agg})` : agg}::text`
+  }
   return `${prefix}select ${total} as total, count(*)::int as n, ${body} as body from (${page}) as "pgrst_r"`
+}
+
+/** The rows a read filters, for the planner's estimate of their number. */
+export function plannedCountStatement(node: PlanNode, opts: ReadOptions, b: Builder, prefix = ''): string {
+  const a = b.alias()
+  return `explain (format json) ${prefix}select 1 ${rowsSql(node, opts, a, b)}`
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -238,7 +324,7 @@ export function deleteSql(rel: Relation, where: (alias: string) => string[], ret
 }
 
 export function filtersOnly(node: PlanNode, a: string, b: Builder): string[] {
-  return node.filters.map((f) => filterSql(f, a, b))
+  return node.filters.map((f) => filterSql(f, node.source, a, b))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -51,8 +51,8 @@ describe('insert', () => {
       { label: 'unnamed', hits: 0, note: 'ins-def-b' },
       { label: 'ins-def-c', hits: 0, note: null },
     ])
-    expect(defaults.data?.[2].id).toBe(5000)
-    expect(defaults.data?.[0].id).not.toBe(defaults.data?.[1].id)
+    expect(defaults.data?.[2]?.id).toBe(5000)
+    expect(defaults.data?.[0]?.id).not.toBe(defaults.data?.[1]?.id)
   })
 
   test('columns= limits what is written', async () => {
@@ -70,7 +70,7 @@ describe('insert', () => {
     const { data, error } = await fx.anon.from('books').insert(row).select('price, tags, meta, published_at').single()
     expect(error).toBeNull()
     expect(data).toEqual({ price: 1234567890.12, tags: ['a', 'b c'], meta: { nested: [1, { x: null }] }, published_at: '2025-02-03T04:05:06.789+00:00' })
-    expect((await fx.tb.sql(`select price::text from public.books where id = 100`))[0].price).toBe('1234567890.12')
+    expect((await fx.tb.sql(`select price::text from public.books where id = 100`))[0]?.price).toBe('1234567890.12')
   })
 
   test('the representation can embed related rows', async () => {
