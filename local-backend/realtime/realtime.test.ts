@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { TestBackend } from '../testing.ts'
-import { dispatched, startRealtimeBackend, subscribe, userToken, waitFor, type Change, type Listener } from './test-support.ts'
+import { applyAndReload, dispatched, startRealtimeBackend, subscribe, userToken, waitFor, type Change, type Listener } from './test-support.ts'
 
 let tb: TestBackend
 const alice = randomUUID()
@@ -126,6 +126,41 @@ describe('through the client library', () => {
     await waitFor(() => received.get('alice')!.length === 3)
     expect(received.get('alice')![2]).toMatchObject({ eventType: 'DELETE', old: { id: bobs }, new: {} })
     expect(Object.keys(received.get('alice')![2].old)).toEqual(['id'])
+  })
+
+  test('a row check that fails is logged, without the row, and the next change still arrives', async () => {
+    // A row rule that fails for one row: its check raises an error that quotes the row's value.
+    await applyAndReload(
+      tb,
+      `create table public.rt_fragile (id uuid primary key default gen_random_uuid(), body text not null);
+       alter table public.rt_fragile enable row level security;
+       create function public.rt_fragile_check(body text) returns boolean language plpgsql as $$
+       begin
+         if body like 'boom%' then raise exception 'cannot check %', body; end if;
+         return true;
+       end $$;
+       create policy rt_fragile_read on public.rt_fragile for select using (public.rt_fragile_check(body));
+       grant select on public.rt_fragile to authenticated;
+       alter publication supabase_realtime add table public.rt_fragile;`,
+    )
+    const client = await clientAs(alice)
+    const seen: string[] = []
+    await subscribe(client, `fragile_${alice}`, [{ event: 'INSERT', table: 'rt_fragile' }], (_i, c) => seen.push(c.new.body))
+    const logged: string[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')))
+    try {
+      await tb.sql(`insert into rt_fragile (body) values ('boom secret-value-1')`)
+      await tb.sql(`insert into rt_fragile (body) values ('fine')`)
+      await waitFor(() => seen.length === 1)
+      await dispatched(tb)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(seen).toEqual(['fine'])
+    const lines = logged.filter((l) => l.includes('rt_fragile'))
+    expect(lines).toEqual([expect.stringMatching(/row check on public\.rt_fragile failed \(SQLSTATE P0001\)/)])
+    expect(logged.join('\n')).not.toContain('secret-value-1')
+    await client.removeAllChannels()
   })
 
   test('a removed channel delivers nothing; a channel reopened under the same name does', async () => {
