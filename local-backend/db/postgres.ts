@@ -69,7 +69,16 @@ export async function openPostgres(url: string, max = 40): Promise<Database> {
       }
     },
     async exec(sql: string) {
-      await pool.query(sql)
+      // A script that fails after its own `begin` must not go back to the pool inside that transaction.
+      const client = await pool.connect()
+      try {
+        await client.query(sql)
+      } catch (err) {
+        await client.query('rollback').catch(() => {})
+        throw err
+      } finally {
+        client.release()
+      }
     },
     async listen(channel: string, fn: (payload: string) => void) {
       const client = await listenClient()

@@ -1,6 +1,6 @@
 /** The Storage service at /storage/v1: buckets, objects (rows as the caller, bytes on disk), public and signed URLs. */
 import { createHash, randomUUID } from 'node:crypto'
-import { BodyTooLargeError, readBoundedBody } from '../body.ts'
+import { BodyTooLargeError, jsonTooDeep, MAX_JSON_DEPTH, readBoundedBody } from '../body.ts'
 import { Readable } from 'node:stream'
 import type { Context } from 'hono'
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose'
@@ -88,9 +88,11 @@ async function readBody(req: Request, cap: number): Promise<Uint8Array> {
 
 async function readJson(req: Request): Promise<Record<string, unknown>> {
   const bytes = await readBody(req, MAX_JSON_BYTES)
+  const text = Buffer.from(bytes).toString('utf8')
+  if (jsonTooDeep(text)) throw invalidRequest(`The body is JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
   let value: unknown
   try {
-    value = bytes.byteLength ? JSON.parse(Buffer.from(bytes).toString('utf8')) : {}
+    value = bytes.byteLength ? JSON.parse(text) : {}
   } catch {
     throw invalidRequest('The body is not valid JSON')
   }
@@ -99,6 +101,7 @@ async function readJson(req: Request): Promise<Record<string, unknown>> {
 }
 
 function parseUserMetadata(text: string): Record<string, unknown> {
+  if (jsonTooDeep(text)) throw invalidRequest(`The object metadata is JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
   let value: unknown
   try {
     value = JSON.parse(text)
