@@ -138,6 +138,8 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
         BACKEND_DATA_DIR: dataDir,
         BACKEND_JWT_SECRET: randomBytes(32).toString('base64url'),
         BACKEND_SEED: '0',
+        BACKEND_AUTH_RATE_LIMIT: '0',
+        BACKEND_AUTH_PASSWORD_HOOK: 'off',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
