@@ -79,5 +79,5 @@ export function authorizationToken(headers: Headers): string {
   if (!header) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token')
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
   if (!m) throw new AuthError(401, 'bad_jwt', 'Authorization header must be "Bearer <token>"')
-  return m[1]
+  return m[1]!
 }

@@ -220,8 +220,9 @@ export class Dispatcher {
 
   /** Re-reads the row by its key as the subscriber: row rules and grants decide. Null when not visible. */
   private async visibleColumns(table: PublishedTable, group: Group, change: ChangeRow): Promise<Column[] | null> {
-    const keys = table.primaryKey.map((k) => change.texts[k.name])
-    if (keys.some((k) => k === undefined)) return null
+    const found = table.primaryKey.map((k) => change.texts[k.name])
+    if (found.some((k) => k === undefined)) return null
+    const keys = found as string[]
     const key = tableKey(table.schema, table.table)
     let sql = this.visibilitySql.get(key)
     if (!sql) {

@@ -22,7 +22,7 @@ async function clientAs(userId: string | null): Promise<SupabaseClient> {
 }
 
 const insertNote = async (userId: string, body: string, extra = '') =>
-  (await tb.sql<{ id: string }>(`insert into rt_notes (user_id, body${extra ? ', amount' : ''}) values ($1, $2${extra ? `, ${extra}` : ''}) returning id`, [userId, body]))[0].id
+  (await tb.sql<{ id: string }>(`insert into rt_notes (user_id, body${extra ? ', amount' : ''}) values ($1, $2${extra ? `, ${extra}` : ''}) returning id`, [userId, body]))[0]!.id
 
 describe('through the client library', () => {
   test('insert, update and delete reach the listener with new and old', async () => {
@@ -42,7 +42,7 @@ describe('through the client library', () => {
     await tb.sql(`delete from rt_notes where id = $1`, [id])
     await waitFor(() => seen.length === 3)
 
-    const [ins, upd, del] = seen
+    const [ins, upd, del] = seen as [Change, Change, Change]
     expect(ins).toMatchObject({ eventType: 'INSERT', table: 'rt_notes', errors: null, old: {} })
     expect(ins.new).toMatchObject({ id, user_id: alice, body: long, amount: 12.5, flag: false, tags: ['a', 'b'], meta: { k: [1, 2] } })
     expect(ins.new).not.toHaveProperty('secret')
@@ -118,14 +118,14 @@ describe('through the client library', () => {
     expect(seen('bob')).toEqual(['INSERT bob private', 'UPDATE bob private', 'INSERT public'])
     expect(seen('anon')).toEqual(['INSERT public'])
     expect(seen('service')).toEqual(['INSERT bob private', 'INSERT alice private', 'UPDATE bob private', 'INSERT public'])
-    expect(received.get('bob')![1].new).not.toHaveProperty('secret')
-    expect(received.get('service')![2].new.secret).toBe('for service only')
+    expect(received.get('bob')![1]!.new).not.toHaveProperty('secret')
+    expect(received.get('service')![2]!.new.secret).toBe('for service only')
 
     // A delete is not checked against row rules: it reaches every matching binding, with the old key only.
     await tb.sql(`delete from rt_notes where id = $1`, [bobs])
     await waitFor(() => received.get('alice')!.length === 3)
     expect(received.get('alice')![2]).toMatchObject({ eventType: 'DELETE', old: { id: bobs }, new: {} })
-    expect(Object.keys(received.get('alice')![2].old)).toEqual(['id'])
+    expect(Object.keys(received.get('alice')![2]!.old)).toEqual(['id'])
   })
 
   test('a row check that fails is logged, without the row, and the next change still arrives', async () => {
@@ -220,9 +220,9 @@ describe('through the client library', () => {
     await new Promise((r) => setTimeout(r, 200))
     const inserts = seen.filter((c) => c.eventType === 'INSERT')
     expect(inserts.map((c) => c.new.id)).toEqual([mine])
-    expect(inserts[0].new).toMatchObject({ user_id: alice, body: 'brief' })
-    expect(inserts[0].new).not.toHaveProperty('secret')
-    expect((await tb.sql(`select count(*)::int as n from rt_notes where id in ($1, $2)`, [mine, theirs]))[0].n).toBe(0)
+    expect(inserts[0]!.new).toMatchObject({ user_id: alice, body: 'brief' })
+    expect(inserts[0]!.new).not.toHaveProperty('secret')
+    expect((await tb.sql(`select count(*)::int as n from rt_notes where id in ($1, $2)`, [mine, theirs]))[0]!.n).toBe(0)
     await client.removeAllChannels()
   })
 

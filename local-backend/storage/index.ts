@@ -121,7 +121,7 @@ function cacheControlOf(value: string | null): string {
 
 function checkMimeType(bucket: Bucket, mimetype: string): void {
   if (!PRINTABLE.test(mimetype)) throw invalidMime('(invalid)')
-  const base = mimetype.split(';')[0].trim().toLowerCase()
+  const base = (mimetype.split(';')[0] ?? '').trim().toLowerCase()
   const allowed = bucket.allowed_mime_types
   if (!allowed || allowed.length === 0) return
   const ok = allowed.some((entry) => {
@@ -440,7 +440,7 @@ export function storageFacility(ctx: BackendContext): Facility {
     const rest = path.slice(ROOT.length + 1)
     const method = c.req.method as Method
     const read = method === 'GET' || method === 'HEAD'
-    const slash = (s: string) => {
+    const slash = (s: string): [string, string] => {
       const i = s.indexOf('/')
       return i < 0 ? [s, ''] : [s.slice(0, i), s.slice(i + 1)]
     }

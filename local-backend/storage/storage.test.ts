@@ -76,7 +76,7 @@ describe('storage objects', () => {
     expect(first.data).toMatchObject({ path, fullPath: `docs/${path}` })
     expect(first.data!.id).toMatch(/^[0-9a-f-]{36}$/)
 
-    const [row] = await tb.sql(`select owner::text, owner_id, metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])
+    const [row] = (await tb.sql(`select owner::text, owner_id, metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])) as [Record<string, any>]
     expect(row).toMatchObject({ owner: alice.id, owner_id: alice.id })
     expect(row.metadata).toMatchObject({ mimetype: 'text/plain', size: 13, cacheControl: 'max-age=3600' })
     expect(readFileSync(join(tb.backend.settings.dataDir!, 'storage/docs', alice.id, 'id card.txt'), 'utf8')).toBe('first version')
@@ -273,7 +273,7 @@ describe('storage objects', () => {
     const results = await Promise.all(Array.from({ length: 6 }, (_, i) => docs.upload(path, text(`version ${i}`), { upsert: true })))
     for (const r of results) expect(r.error).toBeNull()
     const body = await (await docs.download(path)).data!.text()
-    const [row] = await tb.sql(`select metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])
+    const [row] = (await tb.sql(`select metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])) as [Record<string, any>]
     expect(row.metadata.eTag).toBe(`"${createHash('md5').update(body).digest('hex')}"`)
     // No staged or set-aside copies are left behind.
     expect(filesUnder(join(tb.backend.settings.dataDir!, 'storage/.staging'))).toEqual([])
