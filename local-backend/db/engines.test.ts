@@ -35,4 +35,23 @@ describe.each(engines)('%s engine: a failed statement never breaks the next one'
       await db.close()
     }
   })
+
+  test('statements sent behind a failed one, without waiting for it, never take effect', async () => {
+    const db = await open()
+    try {
+      await db.exec('create table if not exists engine_pipeline (n int)')
+      const attempt = db.transaction(async (tx) => {
+        const setting = tx.query(`select set_config('statement_timeout', 'not a duration', true)`)
+        setting.catch(() => {})
+        const write = tx.query('insert into engine_pipeline values (1)')
+        await Promise.allSettled([setting, write])
+        await write
+      })
+      await expect(attempt).rejects.toMatchObject({ code: expect.stringMatching(/^(22023|25P02)$/) })
+      expect((await db.query('select count(*)::int as n from engine_pipeline')).rows).toEqual([{ n: 0 }])
+    } finally {
+      await db.exec('drop table if exists engine_pipeline').catch(() => {})
+      await db.close()
+    }
+  })
 })
