@@ -49,7 +49,7 @@ interface Measurement {
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
 /** Runs op with `concurrency` workers until maxRequests are done or maxMs has passed. */
@@ -315,7 +315,7 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
       const id = (i % ROWS) + 1
       const res = await send(agent, 'GET', `${job.url}/rest/v1/bench_items?select=id,name,qty&id=eq.${id}`, job.headers)
       const rows = res.json as { id: number }[]
-      return res.status === 200 && rows.length === 1 && rows[0].id === id
+      return res.status === 200 && rows.length === 1 && rows[0]!.id === id
     }
     const res = await send(agent, 'POST', `${job.url}/rest/v1/rpc/bench_ping`, { ...job.headers, 'content-type': 'application/json', 'content-profile': 'public' }, JSON.stringify({ p_x: i }))
     return res.status === 200 && res.json === i + 1
@@ -348,7 +348,7 @@ async function restLoad(engine: string, test: string, op: RestOp, server: Server
   }))
   // Every load process is up before any starts, so that their measurements overlap.
   const children = await Promise.all(jobs.map(() => forkLoad()))
-  const results = await Promise.all(children.map((run, p) => run(jobs[p])))
+  const results = await Promise.all(children.map((run, p) => run(jobs[p]!)))
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const seconds = Math.max(...results.map((r) => r.seconds))
   return {
@@ -501,8 +501,8 @@ function fmt(n: number | null, digits = 1): string {
 function printTable(rows: Measurement[]): void {
   const head = ['engine', 'test', 'conc', 'n', 'req/s', 'p50 ms', 'p99 ms', 'failed']
   const body = rows.map((r) => [r.engine, r.test, r.concurrency === null ? '-' : String(r.concurrency), String(r.count), fmt(r.perSecond, 0), fmt(r.p50, 2), fmt(r.p99, 2), String(r.failures)])
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)))
-  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   for (const b of body) console.log(line(b))
@@ -545,7 +545,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') await serve(process.argv[3], process.argv[4] || null)
+if (process.argv[2] === '--serve') await serve(process.argv[3]!, process.argv[4] || null)
 else if (process.argv[2] === '--load') {
   process.once('message', (job: LoadJob) => void runLoad(job).then((r) => process.send!(r)))
   process.send!('ready')

@@ -60,7 +60,7 @@ function serveStatic(root: string): Promise<Server> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   chromiumPath() // fail before building when there is no browser
   const backend = await startBackend(
-    { port: 0, dataDir: null, databaseUrl: null, seed: false, jwtSecret: randomBytes(32).toString('base64url') },
+    { port: 0, dataDir: null, databaseUrl: null, seed: false, authSignInRateLimit: 0, jwtSecret: randomBytes(32).toString('base64url') },
     {},
   )
   const outDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-app-'))

@@ -30,3 +30,48 @@ export async function readBoundedBody(req: Request, cap: number): Promise<Uint8A
   }
   return Buffer.concat(chunks)
 }
+
+/** How deeply arrays and objects may nest in a JSON body; deeper ones are refused before parsing. */
+export const MAX_JSON_DEPTH = 64
+
+/**
+ * Whether JSON text nests arrays and objects deeper than limit, found in one pass without recursion
+ * (brackets inside strings do not count). Malformed text is left to the parser to refuse.
+ */
+export function jsonTooDeep(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i)
+    if (inString) {
+      if (ch === 0x5c /* \ */) i++
+      else if (ch === 0x22 /* " */) inString = false
+    } else if (ch === 0x22) {
+      inString = true
+    } else if (ch === 0x5b /* [ */ || ch === 0x7b /* { */) {
+      if (++depth > limit) return true
+    } else if (ch === 0x5d /* ] */ || ch === 0x7d /* } */) {
+      depth--
+    }
+  }
+  return false
+}
+
+/** Whether any string in a parsed JSON value (key or value) holds a NUL, walked without recursion. */
+export function jsonHasNul(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length > 0) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push(item)
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true
+        stack.push(item)
+      }
+    }
+  }
+  return false
+}

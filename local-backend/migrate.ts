@@ -30,7 +30,8 @@ export async function applyMigrations(db: Database, dir: string): Promise<string
   for (const file of files) {
     const match = /^([0-9A-Za-z]+)_?(.*)\.sql$/.exec(file)
     if (!match) throw new Error(`migration file name must start with its version: ${file}`)
-    const [, version, name] = match
+    const version = match[1]!
+    const name = match[2]!
     if (done.has(version)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
     const record = `insert into supabase_migrations.schema_migrations (version, name) values ('${version}', '${name.replace(/'/g, "''")}');`

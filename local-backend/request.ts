@@ -42,7 +42,7 @@ export function bearerToken(headers: Headers): string | null {
   const auth = headers.get('authorization')
   if (auth) {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(auth)
-    return m ? m[1] : null
+    return m?.[1] ?? null
   }
   return headers.get('apikey')
 }
@@ -102,8 +102,19 @@ export async function setCaller(tx: Queryable, caller: Caller, info: RequestInfo
 /** Runs fn in one transaction as the caller; row rules and security definer procedures then behave as hosted. */
 export async function runAs<T>(ctx: BackendContext, caller: Caller, info: RequestInfo, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return ctx.db.transaction(async (tx) => {
-    await setCaller(tx, caller, info, ctx.db.kind === 'postgres' ? '15s' : null)
-    return fn(tx)
+    // Sent, not awaited: fn's first statement follows it on the same session (one round trip on a
+    // pipelining engine), and runs only once the caller is set, since a failed setting aborts the transaction.
+    const set = setCaller(tx, caller, info, ctx.db.kind === 'postgres' ? '15s' : null)
+    set.catch(() => {}) // awaited below; this only keeps its failure from counting as unhandled
+    let result: T
+    try {
+      result = await fn(tx)
+    } catch (err) {
+      await set // a failed setting is the cause of whatever failed after it
+      throw err
+    }
+    await set
+    return result
   })
 }
 

@@ -104,7 +104,7 @@ export async function startBackend(
     if (c.req.method === 'OPTIONS') return c.body(null, 204, CORS_HEADERS)
     await next()
     c.res.headers.set('Access-Control-Allow-Origin', '*')
-    c.res.headers.set('Access-Control-Expose-Headers', CORS_HEADERS['Access-Control-Expose-Headers'])
+    c.res.headers.set('Access-Control-Expose-Headers', CORS_HEADERS['Access-Control-Expose-Headers']!)
   })
   for (const f of facilities) f.routes?.(app)
   app.notFound((c) => c.json({ message: 'no route matched with those values' }, 404))

@@ -22,6 +22,10 @@ export interface Settings {
   jwtExpiry: number
   /** Where e-mail links land when a request names no redirect. */
   siteUrl: string
+  /** Password sign-ins and sign-ups one address may make per five minutes; 0 turns the limit off. */
+  authSignInRateLimit: number
+  /** The `pg-functions://` URI of the password-verification hook, or null when there is none. */
+  passwordVerificationHook: string | null
 }
 
 export interface SettingsOverrides extends Partial<Omit<Settings, 'anonKey' | 'serviceKey' | 'jwtSecret'>> {
@@ -55,7 +59,54 @@ export async function signRoleKey(secret: string, role: 'anon' | 'service_role')
     .sign(new TextEncoder().encode(secret))
 }
 
+/**
+ * The few values of a TOML file the backend reads: `[section]` headers and `key = value` lines holding a
+ * number, a boolean or a double-quoted string, keyed `section.key`. Anything else is skipped.
+ */
+export function readTomlValues(text: string): Map<string, string | number | boolean> {
+  const values = new Map<string, string | number | boolean>()
+  let section = ''
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    const header = /^\[([A-Za-z0-9_.-]+)\]$/.exec(line)
+    if (header) {
+      section = header[1]!
+      continue
+    }
+    const entry = /^([A-Za-z0-9_-]+)\s*=\s*(.+?)\s*(#.*)?$/.exec(line)
+    if (!entry) continue
+    const key = section ? `${section}.${entry[1]}` : entry[1]!
+    const value = entry[2]!
+    if (/^-?\d+$/.test(value)) values.set(key, Number(value))
+    else if (value === 'true' || value === 'false') values.set(key, value === 'true')
+    else if (/^"[^"\\]*"$/.test(value)) values.set(key, value.slice(1, -1))
+  }
+  return values
+}
+
+function projectConfig(): Map<string, string | number | boolean> {
+  const file = join(PROJECT_ROOT, 'supabase/config.toml')
+  return existsSync(file) ? readTomlValues(readFileSync(file, 'utf8')) : new Map()
+}
+
+/** BACKEND_AUTH_RATE_LIMIT, else the project's `[auth.rate_limit] sign_in_sign_ups`, else the hosted default (30). */
+function signInRateLimit(env: NodeJS.ProcessEnv, config: Map<string, unknown>): number {
+  const configured = config.get('auth.rate_limit.sign_in_sign_ups')
+  const value = env.BACKEND_AUTH_RATE_LIMIT ? Number(env.BACKEND_AUTH_RATE_LIMIT) : typeof configured === 'number' ? configured : 30
+  if (!Number.isInteger(value) || value < 0) throw new Error(`BACKEND_AUTH_RATE_LIMIT is not a count: ${env.BACKEND_AUTH_RATE_LIMIT}`)
+  return value
+}
+
+/** BACKEND_AUTH_PASSWORD_HOOK (a URI, or "off"), else the project's `[auth.hook.password_verification_attempt]`. */
+function passwordHook(env: NodeJS.ProcessEnv, config: Map<string, unknown>): string | null {
+  const setting = env.BACKEND_AUTH_PASSWORD_HOOK
+  if (setting) return ['off', 'false', '0', 'no'].includes(setting.toLowerCase()) ? null : setting
+  const uri = config.get('auth.hook.password_verification_attempt.uri')
+  return config.get('auth.hook.password_verification_attempt.enabled') === true && typeof uri === 'string' ? uri : null
+}
+
 export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsOverrides = {}): Promise<Settings> {
+  const config = projectConfig()
   const dataDir =
     overrides.dataDir !== undefined ? overrides.dataDir : resolve(PROJECT_ROOT, env.BACKEND_DATA_DIR || '.data/backend')
   if (dataDir) mkdirSync(dataDir, { recursive: true })
@@ -75,5 +126,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrid
     functionsDir: overrides.functionsDir ?? join(PROJECT_ROOT, 'supabase/functions'),
     jwtExpiry: overrides.jwtExpiry ?? Number(env.BACKEND_JWT_EXPIRY || 3600),
     siteUrl: overrides.siteUrl ?? (env.BACKEND_SITE_URL || 'http://127.0.0.1:5173'),
+    authSignInRateLimit: overrides.authSignInRateLimit ?? signInRateLimit(env, config),
+    passwordVerificationHook: overrides.passwordVerificationHook !== undefined ? overrides.passwordVerificationHook : passwordHook(env, config),
   }
 }

@@ -48,7 +48,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const jwtSecret = overrides.jwtSecret ?? randomBytes(32).toString('base64url')
   const settingsOverrides: SettingsOverrides = {
     port: 0,
-    seed: false,
+    seed: false, authSignInRateLimit: 0, passwordVerificationHook: null, // only the tests that ask get the limit and the hook
     ...overrides,
     jwtSecret,
     dataDir: database ? (persistent ? dataDir : null) : dataDir,

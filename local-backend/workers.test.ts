@@ -116,7 +116,7 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
     return { client: c, email, userId: data.user.id }
   }
   const listeners = async () =>
-    (await sql<{ n: number }>(database.url, `select count(*)::int as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'`))[0].n
+    (await sql<{ n: number }>(database.url, `select count(*)::int as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'`))[0]!.n
   const signIn = async (email: string) => {
     const c = client()
     const { error } = await c.auth.signInWithPassword({ email, password: PASSWORD })
@@ -138,6 +138,8 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
         BACKEND_DATA_DIR: dataDir,
         BACKEND_JWT_SECRET: randomBytes(32).toString('base64url'),
         BACKEND_SEED: '0',
+        BACKEND_AUTH_RATE_LIMIT: '0',
+        BACKEND_AUTH_PASSWORD_HOOK: 'off',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -147,8 +149,8 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
       if (child.exitCode !== null) throw Object.assign(new Error(`backend exited: ${output}`), { fatal: true })
       if (!/anon key: \S+/.test(output)) throw new Error('not ready')
     }, 'backend ready', 45000)
-    url = /ready at (\S+)/.exec(output)![1]
-    anonKey = /anon key: (\S+)/.exec(output)![1]
+    url = /ready at (\S+)/.exec(output)![1]!
+    anonKey = /anon key: (\S+)/.exec(output)![1]!
     expect(url).toBe(`http://127.0.0.1:${port}`)
 
     await sql(database.url, TABLE_SQL)
@@ -244,7 +246,7 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
     const writers = await Promise.all([signIn(owner.email), signIn(owner.email)])
     const inserted = await Promise.all(
       Array.from({ length: 10 }, async (_, i) => {
-        const { data, error } = await writers[i % 2].from('worker_notes').insert({ body: `late ${i}` }).select('id').single()
+        const { data, error } = await writers[i % 2]!.from('worker_notes').insert({ body: `late ${i}` }).select('id').single()
         expect(error).toBeNull()
         return data!.id as number
       }),
@@ -267,7 +269,7 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
   })
 
   test('a worker that dies is replaced and serving goes on', async () => {
-    const [victim, survivor] = workerPids(child.pid!)
+    const [victim, survivor] = workerPids(child.pid!) as [number, number]
     process.kill(victim, 'SIGKILL')
     const pids = await eventually(async () => {
       const now = workerPids(child.pid!)

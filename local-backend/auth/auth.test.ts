@@ -54,7 +54,7 @@ describe('sign-up', () => {
     const got = await client.auth.getUser()
     expect(got.data.user?.id).toBe(user!.id)
 
-    const [row] = await tb.sql(`select encrypted_password, email from auth.users where id = $1`, [user!.id])
+    const [row] = (await tb.sql(`select encrypted_password, email from auth.users where id = $1`, [user!.id])) as [Record<string, any>]
     expect(row.email).toBe(email.toLowerCase())
     expect(row.encrypted_password).toMatch(/^\$2a\$08\$/)
     expect(row.encrypted_password).not.toContain(PASSWORD)
@@ -216,7 +216,7 @@ describe('logout', () => {
     const other = tb.client()
     await other.auth.signInWithPassword({ email, password: PASSWORD })
     const before = [(await client.auth.getSession()).data.session!, (await other.auth.getSession()).data.session!]
-    const out = await raw(tb, '/logout?scope=global', { method: 'POST', token: before[0].access_token })
+    const out = await raw(tb, '/logout?scope=global', { method: 'POST', token: before[0]!.access_token })
     expect(out.status).toBe(204)
     expect(out.body).toBeNull()
     for (const s of before) {

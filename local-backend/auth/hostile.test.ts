@@ -33,13 +33,13 @@ describe('hostile input gets a clear error and changes nothing', () => {
     ['a malformed Authorization header', '/logout', { method: 'POST', token: 'two words' }, 401, 'bad_jwt'],
     ['an unknown logout scope', '/logout?scope=everyone', { method: 'POST' }, 400, 'validation_failed'],
   ])('%s', async (_name, path, opts, status, code) => {
-    const before = (await tb.sql(`select count(*)::int as n from auth.users`))[0].n
+    const before = (await tb.sql(`select count(*)::int as n from auth.users`))[0]!.n
     const r = await raw(tb, path, opts)
     expect(r.status).toBe(status)
     expect(r.body).toMatchObject({ code, error_code: code })
     expect(typeof r.body.msg).toBe('string')
     expect(r.headers.get('x-supabase-api-version')).toBe('2024-01-01')
-    expect((await tb.sql(`select count(*)::int as n from auth.users`))[0].n).toBe(before)
+    expect((await tb.sql(`select count(*)::int as n from auth.users`))[0]!.n).toBe(before)
   })
 
   test('an oversized body sent without a length is cut off', async () => {

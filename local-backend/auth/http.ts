@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { Context } from 'hono'
 import type { Settings } from '../settings.ts'
 import { AuthError, badJson } from './errors.ts'
-import { BodyTooLargeError, readBoundedBody } from '../body.ts'
+import { BodyTooLargeError, jsonHasNul, jsonTooDeep, MAX_JSON_DEPTH, readBoundedBody } from '../body.ts'
 
 export const MAX_BODY_BYTES = 1024 * 1024
 
@@ -11,14 +11,7 @@ export type Json = Record<string, unknown>
 
 const tooLarge = () => new AuthError(400, 'request_too_large', 'Request body is larger than 1 MB')
 
-function containsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
-  if (Array.isArray(value)) return value.some(containsNul)
-  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => k.includes('\u0000') || containsNul(v))
-  return false
-}
-
-/** The JSON object of the request body ({} when empty). Bodies over 1 MB and anything but an object are refused. */
+/** The JSON object of the request body ({} when empty). Bodies over 1 MB, nested too deeply, or anything but an object are refused. */
 export async function readJson(c: Context): Promise<Json> {
   let bytes: Uint8Array
   try {
@@ -29,6 +22,7 @@ export async function readJson(c: Context): Promise<Json> {
   }
   const text = Buffer.from(bytes).toString('utf8').trim()
   if (!text) return {}
+  if (jsonTooDeep(text)) throw badJson(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -37,7 +31,7 @@ export async function readJson(c: Context): Promise<Json> {
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badJson('expected a JSON object')
   // PostgreSQL text cannot hold NUL, so such input would fail deep inside a write.
-  if (containsNul(parsed)) throw badJson('strings must not contain NUL characters')
+  if (jsonHasNul(parsed)) throw badJson('strings must not contain NUL characters')
   return parsed as Json
 }
 
@@ -85,5 +79,5 @@ export function authorizationToken(headers: Headers): string {
   if (!header) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token')
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
   if (!m) throw new AuthError(401, 'bad_jwt', 'Authorization header must be "Bearer <token>"')
-  return m[1]
+  return m[1]!
 }

@@ -7,9 +7,12 @@ import { checkApiKey } from './http.ts'
 import { siteHref } from './links.ts'
 import { linkRoute, userRoutes } from './routes.ts'
 import { AUTH_SCHEMA_SQL } from './sessions.ts'
+import { hookFunction, RATE_LIMIT_SQL } from './guard.ts'
 
 export function authFacility(ctx: BackendContext): Facility {
   siteHref(ctx.settings) // a malformed site URL fails at start, not at the first e-mail link
+  const hook = ctx.settings.passwordVerificationHook
+  if (hook && !hookFunction(hook)) throw new Error(`the password verification hook is not a pg-functions://<database>/<schema>/<function> URI: ${hook}`)
   const auth = new Hono()
 
   auth.use('*', async (c, next) => {
@@ -37,7 +40,7 @@ export function authFacility(ctx: BackendContext): Facility {
     },
     async reload() {
       if (schemaReady) return
-      await ctx.db.exec(AUTH_SCHEMA_SQL)
+      await ctx.db.exec(AUTH_SCHEMA_SQL + RATE_LIMIT_SQL)
       schemaReady = true
     },
   }

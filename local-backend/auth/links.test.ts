@@ -130,7 +130,7 @@ describe('link redirects', () => {
   test('link tokens are kept only as digests', async () => {
     const { email } = await tb.signUp()
     const { data } = await admin().generateLink({ type: 'magiclink', email })
-    const [row] = await tb.sql(`select recovery_token from auth.users where lower(email) = $1`, [email])
+    const [row] = (await tb.sql(`select recovery_token from auth.users where lower(email) = $1`, [email])) as [Record<string, any>]
     expect(row.recovery_token).not.toContain(data.properties!.hashed_token)
   })
 })

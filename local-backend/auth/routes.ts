@@ -13,6 +13,7 @@ import {
 import { objectField, readJson, stringField } from './http.ts'
 import { linkType, safeRedirect, verifyLink, withFragment } from './links.ts'
 import { authenticate, refreshSession, requestMeta, revokeSessions, startSession, type LogoutScope } from './sessions.ts'
+import { passwordVerified, takeSignInToken } from './guard.ts'
 import {
   BCRYPT_COST,
   checkPassword,
@@ -29,6 +30,7 @@ import {
 
 export function userRoutes(ctx: BackendContext, app: Hono): void {
   app.post('/signup', async (c) => {
+    await takeSignInToken(ctx, requestMeta(c).ip)
     const body = await readJson(c)
     const email = normalizeEmail(stringField(body, 'email'))
     const password = checkPassword(stringField(body, 'password'))
@@ -51,6 +53,7 @@ export function userRoutes(ctx: BackendContext, app: Hono): void {
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type')
+    if (grant === 'password') await takeSignInToken(ctx, requestMeta(c).ip)
     const body = await readJson(c)
     if (grant === 'password') return c.json(await passwordGrant(c, body))
     if (grant === 'refresh_token') {
@@ -69,18 +72,31 @@ export function userRoutes(ctx: BackendContext, app: Hono): void {
     const email = rawEmail.trim().toLowerCase()
     if (!password || Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES || email.length > 255) throw invalidCredentials()
     const meta = requestMeta(c)
-    return ctx.db.transaction(async (tx) => {
+    const checked = await ctx.db.transaction(async (tx) => {
       const id = await findUserIdByEmail(tx, email)
       if (!id) {
         // Spend the same time as a real check, so replies do not tell which addresses exist.
         await tx.query(`select extensions.crypt($1::text, extensions.gen_salt('bf', ${BCRYPT_COST}))`, [password])
-        throw invalidCredentials()
+        return null
       }
       const user = await loadUser(tx, id)
-      if (!user || user.deleted || !(await passwordMatches(tx, id, password))) throw invalidCredentials()
+      if (!user || user.deleted) return null
+      return { id, valid: await passwordMatches(tx, id, password) }
+    })
+    if (!checked) throw invalidCredentials()
+    // Every check of an existing account's password is reported, in a transaction of its own.
+    const decision = await passwordVerified(ctx, meta, checked.id, checked.valid)
+    if (decision?.reject) {
+      if (decision.logout) await ctx.db.transaction((tx) => revokeSessions(tx, checked.id, null, 'global'))
+      throw decision.reject
+    }
+    if (!checked.valid) throw invalidCredentials()
+    return ctx.db.transaction(async (tx) => {
+      const user = await loadUser(tx, checked.id)
+      if (!user || user.deleted) throw invalidCredentials()
       if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned')
       if (!user.confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
-      return startSession(ctx, tx, id, 'password', meta)
+      return startSession(ctx, tx, checked.id, 'password', meta)
     })
   }
 

@@ -94,7 +94,7 @@ export async function startSession(
      returning id::text as id`,
     [userId, meta.userAgent, meta.ip],
   )
-  const sessionId = rows[0].id
+  const sessionId = rows[0]!.id
   await tx.query(`insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1::uuid, $2)`, [sessionId, method])
   await tx.query(`update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid`, [userId])
   await tx.query(

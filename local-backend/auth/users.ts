@@ -237,7 +237,7 @@ export function parseBanDuration(value: string): number | null {
   let total = 0
   let end = 0
   for (let m = re.exec(value); m; m = re.exec(value)) {
-    total += Number(m[1]) * units[m[2]]
+    total += Number(m[1]) * units[m[2]!]!
     end = re.lastIndex
   }
   if (!value || end !== value.length || !Number.isFinite(total) || total > 1e10) {

@@ -13,9 +13,13 @@ function wrap<R>(result: pg.QueryResult): QueryResult<R> {
   }
 }
 
-/** A pool on a real PostgreSQL server. */
+/**
+ * A pool on a real PostgreSQL server. Its connections pipeline: a statement is sent without waiting for
+ * the answers to the ones before it, so a transaction's `begin`, the caller's settings and its first
+ * statement travel together.
+ */
 export async function openPostgres(url: string, max = 40): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max, types: typeOverrides })
+  const pool = new pg.Pool({ connectionString: url, max, types: typeOverrides, pipeline: true } as pg.PoolConfig)
   pool.on('error', (err) => console.error('database pool error:', err.message))
   let listener: pg.Client | null = null
   const handlers = new Map<string, Set<(payload: string) => void>>()
@@ -56,20 +60,36 @@ export async function openPostgres(url: string, max = 40): Promise<Database> {
     },
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect()
+      // Not awaited: fn's statements go out right behind it. A `begin` that fails leaves the session
+      // either gone or in an aborted block, where they fail too; its error is then the one reported.
+      const begun = client.query('begin')
+      begun.catch(() => {})
+      let result: T
       try {
-        await client.query('begin')
-        const result = await fn({ query: async <R>(sql: string, params: unknown[] = []) => wrap<R>(await client.query(sql, params)) })
+        result = await fn({ query: async <R>(sql: string, params: unknown[] = []) => wrap<R>(await client.query(sql, params)) })
+        await begun
         await client.query('commit')
-        return result
+      } catch (err) {
+        const failure = await begun.then(() => err, (beginErr: unknown) => beginErr)
+        const rolledBack = await client.query('rollback').then(() => true, () => false)
+        // A session that could not begin or roll back is not handed to the next caller.
+        client.release(failure !== err || !rolledBack ? (failure as Error) : undefined)
+        throw failure
+      }
+      client.release()
+      return result
+    },
+    async exec(sql: string) {
+      // A script that fails after its own `begin` must not go back to the pool inside that transaction.
+      const client = await pool.connect()
+      try {
+        await client.query(sql)
       } catch (err) {
         await client.query('rollback').catch(() => {})
         throw err
       } finally {
         client.release()
       }
-    },
-    async exec(sql: string) {
-      await pool.query(sql)
     },
     async listen(channel: string, fn: (payload: string) => void) {
       const client = await listenClient()

@@ -5,9 +5,13 @@ import { pathToFileURL } from 'node:url'
 import type { Context } from 'hono'
 import type { BackendContext, Facility } from '../context.ts'
 import { callerFromToken, clientAddress, TokenError } from '../request.ts'
+import { BodyTooLargeError, jsonTooDeep, MAX_JSON_DEPTH, readBoundedBody } from '../body.ts'
 import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts'
 
 const ROOT = '/functions/v1/'
+/** JSON bodies are read whole (and checked) before the handler sees them; other bodies stream through. */
+const MAX_JSON_BYTES = 1024 * 1024
+const JSON_TYPE = /^application\/([a-z0-9.+-]+\+)?json\b/i
 const NAME = /^[a-z0-9][a-z0-9_-]*$/
 
 type Handler = (req: Request, env?: FunctionEnv) => Promise<Response>
@@ -73,8 +77,22 @@ export function functionsFacility(ctx: BackendContext): Facility {
     const method = c.req.method
     const init: RequestInit & { duplex?: 'half' } = { method, headers }
     if (method !== 'GET' && method !== 'HEAD') {
-      init.body = c.req.raw.body
-      init.duplex = 'half'
+      if (JSON_TYPE.test(c.req.header('content-type') ?? '')) {
+        let bytes: Uint8Array
+        try {
+          bytes = await readBoundedBody(c.req.raw, MAX_JSON_BYTES)
+        } catch (err) {
+          if (err instanceof BodyTooLargeError) return c.json({ code: 413, message: 'Request body is too large' }, 413)
+          throw err
+        }
+        if (jsonTooDeep(Buffer.from(bytes).toString('utf8'))) {
+          return c.json({ code: 400, message: `Request body is JSON nested deeper than ${MAX_JSON_DEPTH} levels` }, 400)
+        }
+        init.body = bytes as Uint8Array<ArrayBuffer>
+      } else {
+        init.body = c.req.raw.body
+        init.duplex = 'half'
+      }
     }
     const request = new Request(new URL(`/${below}${url.search}`, ctx.publicUrl()), init)
     const env: FunctionEnv = {

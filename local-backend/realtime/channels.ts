@@ -59,8 +59,9 @@ export function parseBindings(raw: unknown, tables: Map<string, PublishedTable>,
       if (typeof filter !== 'string') throw new BindingError('filter must be a string')
       const m = /^([^=]+)=eq\.(.*)$/s.exec(filter)
       if (!m) throw new BindingError(`invalid filter ${JSON.stringify(filter)}: expected column=eq.value`)
-      if (!published.columns.includes(m[1])) throw new BindingError(`filter column ${m[1]} does not exist in ${schema}.${table}`)
-      parsed = { column: m[1], value: m[2] }
+      const [, column = '', value = ''] = m
+      if (!published.columns.includes(column)) throw new BindingError(`filter column ${column} does not exist in ${schema}.${table}`)
+      parsed = { column, value }
     }
     return { id: nextId(), event: event.toUpperCase() as Binding['event'], schema, table, filter: parsed }
   })

@@ -60,6 +60,16 @@ function pick(row: Record<string, unknown> | null, names: Set<string>): Record<s
   return out
 }
 
+/**
+ * A failed visibility check drops the change for that subscriber; say so. Database messages can quote
+ * the values that failed (`invalid input syntax for type uuid: "…"`), so only their code is logged.
+ */
+function logCheckFailure(table: PublishedTable, err: unknown): void {
+  const code = errorCode(err)
+  const what = code ? `SQLSTATE ${code}` : err instanceof Error ? err.message : String(err)
+  console.error(`realtime: row check on ${table.schema}.${table.table} failed (${what}); the change was not sent to that subscriber`)
+}
+
 function errorCode(err: unknown): string | undefined {
   return (err as { code?: string } | null)?.code
 }
@@ -180,7 +190,7 @@ export class Dispatcher {
             columns = await this.visibleColumns(table, group, change)
           }
         } catch (err) {
-          if (errorCode(err) !== '42501') console.error('realtime: row check failed:', err instanceof Error ? err.message : err)
+          if (errorCode(err) !== '42501') logCheckFailure(table, err)
           return
         }
         if (!columns) return
@@ -210,8 +220,9 @@ export class Dispatcher {
 
   /** Re-reads the row by its key as the subscriber: row rules and grants decide. Null when not visible. */
   private async visibleColumns(table: PublishedTable, group: Group, change: ChangeRow): Promise<Column[] | null> {
-    const keys = table.primaryKey.map((k) => change.texts[k.name])
-    if (keys.some((k) => k === undefined)) return null
+    const found = table.primaryKey.map((k) => change.texts[k.name])
+    if (found.some((k) => k === undefined)) return null
+    const keys = found as string[]
     const key = tableKey(table.schema, table.table)
     let sql = this.visibilitySql.get(key)
     if (!sql) {
@@ -256,6 +267,7 @@ export class Dispatcher {
     } catch (err) {
       if (err !== rollback) {
         // Tables the row cannot be put back into (generated columns, say) fall back to the live answer.
+        logCheckFailure(table, err)
         return null
       }
     }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { TestBackend } from '../testing.ts'
-import { dispatched, startRealtimeBackend, subscribe, userToken, waitFor, type Change, type Listener } from './test-support.ts'
+import { applyAndReload, dispatched, startRealtimeBackend, subscribe, userToken, waitFor, type Change, type Listener } from './test-support.ts'
 
 let tb: TestBackend
 const alice = randomUUID()
@@ -22,7 +22,7 @@ async function clientAs(userId: string | null): Promise<SupabaseClient> {
 }
 
 const insertNote = async (userId: string, body: string, extra = '') =>
-  (await tb.sql<{ id: string }>(`insert into rt_notes (user_id, body${extra ? ', amount' : ''}) values ($1, $2${extra ? `, ${extra}` : ''}) returning id`, [userId, body]))[0].id
+  (await tb.sql<{ id: string }>(`insert into rt_notes (user_id, body${extra ? ', amount' : ''}) values ($1, $2${extra ? `, ${extra}` : ''}) returning id`, [userId, body]))[0]!.id
 
 describe('through the client library', () => {
   test('insert, update and delete reach the listener with new and old', async () => {
@@ -42,7 +42,7 @@ describe('through the client library', () => {
     await tb.sql(`delete from rt_notes where id = $1`, [id])
     await waitFor(() => seen.length === 3)
 
-    const [ins, upd, del] = seen
+    const [ins, upd, del] = seen as [Change, Change, Change]
     expect(ins).toMatchObject({ eventType: 'INSERT', table: 'rt_notes', errors: null, old: {} })
     expect(ins.new).toMatchObject({ id, user_id: alice, body: long, amount: 12.5, flag: false, tags: ['a', 'b'], meta: { k: [1, 2] } })
     expect(ins.new).not.toHaveProperty('secret')
@@ -118,14 +118,49 @@ describe('through the client library', () => {
     expect(seen('bob')).toEqual(['INSERT bob private', 'UPDATE bob private', 'INSERT public'])
     expect(seen('anon')).toEqual(['INSERT public'])
     expect(seen('service')).toEqual(['INSERT bob private', 'INSERT alice private', 'UPDATE bob private', 'INSERT public'])
-    expect(received.get('bob')![1].new).not.toHaveProperty('secret')
-    expect(received.get('service')![2].new.secret).toBe('for service only')
+    expect(received.get('bob')![1]!.new).not.toHaveProperty('secret')
+    expect(received.get('service')![2]!.new.secret).toBe('for service only')
 
     // A delete is not checked against row rules: it reaches every matching binding, with the old key only.
     await tb.sql(`delete from rt_notes where id = $1`, [bobs])
     await waitFor(() => received.get('alice')!.length === 3)
     expect(received.get('alice')![2]).toMatchObject({ eventType: 'DELETE', old: { id: bobs }, new: {} })
-    expect(Object.keys(received.get('alice')![2].old)).toEqual(['id'])
+    expect(Object.keys(received.get('alice')![2]!.old)).toEqual(['id'])
+  })
+
+  test('a row check that fails is logged, without the row, and the next change still arrives', async () => {
+    // A row rule that fails for one row: its check raises an error that quotes the row's value.
+    await applyAndReload(
+      tb,
+      `create table public.rt_fragile (id uuid primary key default gen_random_uuid(), body text not null);
+       alter table public.rt_fragile enable row level security;
+       create function public.rt_fragile_check(body text) returns boolean language plpgsql as $$
+       begin
+         if body like 'boom%' then raise exception 'cannot check %', body; end if;
+         return true;
+       end $$;
+       create policy rt_fragile_read on public.rt_fragile for select using (public.rt_fragile_check(body));
+       grant select on public.rt_fragile to authenticated;
+       alter publication supabase_realtime add table public.rt_fragile;`,
+    )
+    const client = await clientAs(alice)
+    const seen: string[] = []
+    await subscribe(client, `fragile_${alice}`, [{ event: 'INSERT', table: 'rt_fragile' }], (_i, c) => seen.push(c.new.body))
+    const logged: string[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')))
+    try {
+      await tb.sql(`insert into rt_fragile (body) values ('boom secret-value-1')`)
+      await tb.sql(`insert into rt_fragile (body) values ('fine')`)
+      await waitFor(() => seen.length === 1)
+      await dispatched(tb)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(seen).toEqual(['fine'])
+    const lines = logged.filter((l) => l.includes('rt_fragile'))
+    expect(lines).toEqual([expect.stringMatching(/row check on public\.rt_fragile failed \(SQLSTATE P0001\)/)])
+    expect(logged.join('\n')).not.toContain('secret-value-1')
+    await client.removeAllChannels()
   })
 
   test('a removed channel delivers nothing; a channel reopened under the same name does', async () => {
@@ -185,9 +220,9 @@ describe('through the client library', () => {
     await new Promise((r) => setTimeout(r, 200))
     const inserts = seen.filter((c) => c.eventType === 'INSERT')
     expect(inserts.map((c) => c.new.id)).toEqual([mine])
-    expect(inserts[0].new).toMatchObject({ user_id: alice, body: 'brief' })
-    expect(inserts[0].new).not.toHaveProperty('secret')
-    expect((await tb.sql(`select count(*)::int as n from rt_notes where id in ($1, $2)`, [mine, theirs]))[0].n).toBe(0)
+    expect(inserts[0]!.new).toMatchObject({ user_id: alice, body: 'brief' })
+    expect(inserts[0]!.new).not.toHaveProperty('secret')
+    expect((await tb.sql(`select count(*)::int as n from rt_notes where id in ($1, $2)`, [mine, theirs]))[0]!.n).toBe(0)
     await client.removeAllChannels()
   })
 

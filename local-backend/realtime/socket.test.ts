@@ -181,11 +181,11 @@ describe('reload', () => {
   test('a table taken out of the publication loses its trigger and can no longer be joined', async () => {
     await applyAndReload(tb, `create table public.rt_temp (id int primary key); alter publication supabase_realtime add table public.rt_temp;`)
     const triggers = () => tb.sql(`select count(*)::int as n from pg_trigger where tgrelid = 'public.rt_temp'::regclass and tgname = '_realtime_capture'`)
-    expect((await triggers())[0].n).toBe(1)
+    expect((await triggers())[0]!.n).toBe(1)
     expect((await sock.join('realtime:temp1', [{ event: '*', schema: 'public', table: 'rt_temp' }])).status).toBe('ok')
 
     await applyAndReload(tb, `alter publication supabase_realtime drop table public.rt_temp;`)
-    expect((await triggers())[0].n).toBe(0)
+    expect((await triggers())[0]!.n).toBe(0)
     const { status, response } = await sock.join('realtime:temp2', [{ event: '*', schema: 'public', table: 'rt_temp' }])
     expect(status).toBe('error')
     expect(response.reason).toMatch(/not in the realtime publication/)

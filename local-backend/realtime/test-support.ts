@@ -88,7 +88,7 @@ export async function waitFor(check: () => boolean, timeoutMs = 5000, what = 'co
 /** Waits until every captured change has been dispatched (and removed from the capture table). */
 export async function dispatched(tb: TestBackend, timeoutMs = 5000): Promise<void> {
   const start = Date.now()
-  while ((await tb.sql<{ n: number }>(`select count(*)::int as n from _realtime.changes`))[0].n > 0) {
+  while ((await tb.sql<{ n: number }>(`select count(*)::int as n from _realtime.changes`))[0]!.n > 0) {
     if (Date.now() - start > timeoutMs) throw new Error('timed out waiting for changes to be dispatched')
     await new Promise((r) => setTimeout(r, 5))
   }

@@ -3,7 +3,7 @@ import type { Context } from 'hono'
 import type { BackendContext } from '../context.ts'
 import type { Queryable } from '../db/database.ts'
 import { bearerToken, callerFromRequest, requestInfo, runAs, TokenError, type Caller } from '../request.ts'
-import { BodyTooLargeError, readBoundedBody } from '../body.ts'
+import { BodyTooLargeError, jsonTooDeep, MAX_JSON_DEPTH, readBoundedBody } from '../body.ts'
 import { ApiError, fromPgError, invalidBody, isPgError, singleObjectError, tokenError } from './errors.ts'
 import { parseAccept, parsePrefer, parseQuery, type Preferences, type QueryParts, type Shape } from './parse.ts'
 import { checkColumn, findRelation, planRead, relationSource, type PlanNode, type Source } from './plan.ts'
@@ -160,6 +160,7 @@ async function readBody(req: RestRequest): Promise<string> {
 }
 
 function parseJson(text: string): unknown {
+  if (jsonTooDeep(text)) throw invalidBody(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
   try {
     return JSON.parse(text)
   } catch (err) {

@@ -1,6 +1,6 @@
 /** The Storage service at /storage/v1: buckets, objects (rows as the caller, bytes on disk), public and signed URLs. */
 import { createHash, randomUUID } from 'node:crypto'
-import { BodyTooLargeError, readBoundedBody } from '../body.ts'
+import { BodyTooLargeError, jsonTooDeep, MAX_JSON_DEPTH, readBoundedBody } from '../body.ts'
 import { Readable } from 'node:stream'
 import type { Context } from 'hono'
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose'
@@ -88,9 +88,11 @@ async function readBody(req: Request, cap: number): Promise<Uint8Array> {
 
 async function readJson(req: Request): Promise<Record<string, unknown>> {
   const bytes = await readBody(req, MAX_JSON_BYTES)
+  const text = Buffer.from(bytes).toString('utf8')
+  if (jsonTooDeep(text)) throw invalidRequest(`The body is JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
   let value: unknown
   try {
-    value = bytes.byteLength ? JSON.parse(Buffer.from(bytes).toString('utf8')) : {}
+    value = bytes.byteLength ? JSON.parse(text) : {}
   } catch {
     throw invalidRequest('The body is not valid JSON')
   }
@@ -99,6 +101,7 @@ async function readJson(req: Request): Promise<Record<string, unknown>> {
 }
 
 function parseUserMetadata(text: string): Record<string, unknown> {
+  if (jsonTooDeep(text)) throw invalidRequest(`The object metadata is JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -118,7 +121,7 @@ function cacheControlOf(value: string | null): string {
 
 function checkMimeType(bucket: Bucket, mimetype: string): void {
   if (!PRINTABLE.test(mimetype)) throw invalidMime('(invalid)')
-  const base = mimetype.split(';')[0].trim().toLowerCase()
+  const base = (mimetype.split(';')[0] ?? '').trim().toLowerCase()
   const allowed = bucket.allowed_mime_types
   if (!allowed || allowed.length === 0) return
   const ok = allowed.some((entry) => {
@@ -437,7 +440,7 @@ export function storageFacility(ctx: BackendContext): Facility {
     const rest = path.slice(ROOT.length + 1)
     const method = c.req.method as Method
     const read = method === 'GET' || method === 'HEAD'
-    const slash = (s: string) => {
+    const slash = (s: string): [string, string] => {
       const i = s.indexOf('/')
       return i < 0 ? [s, ''] : [s.slice(0, i), s.slice(i + 1)]
     }

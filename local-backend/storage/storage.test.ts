@@ -76,7 +76,7 @@ describe('storage objects', () => {
     expect(first.data).toMatchObject({ path, fullPath: `docs/${path}` })
     expect(first.data!.id).toMatch(/^[0-9a-f-]{36}$/)
 
-    const [row] = await tb.sql(`select owner::text, owner_id, metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])
+    const [row] = (await tb.sql(`select owner::text, owner_id, metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])) as [Record<string, any>]
     expect(row).toMatchObject({ owner: alice.id, owner_id: alice.id })
     expect(row.metadata).toMatchObject({ mimetype: 'text/plain', size: 13, cacheControl: 'max-age=3600' })
     expect(readFileSync(join(tb.backend.settings.dataDir!, 'storage/docs', alice.id, 'id card.txt'), 'utf8')).toBe('first version')
@@ -248,13 +248,32 @@ describe('storage objects', () => {
     expect(await tb.sql(`select name from storage.objects where name like $1`, [`${alice.id}/%big%`])).toEqual([])
   })
 
+  test('a bucket of raster images refuses SVG, however its type is written', async () => {
+    await tb.sql(`update storage.buckets set allowed_mime_types = array['image/png', 'image/jpeg', 'image/webp', 'image/gif'] where id = 'pics'`)
+    try {
+      const pics = alice.client.storage.from('pics')
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'
+      for (const type of ['image/svg+xml', 'IMAGE/SVG+XML', 'image/svg+xml; charset=utf-8', 'text/html']) {
+        expect((await pics.upload(`${alice.id}/x.svg`, new Blob([svg], { type }))).error, `${type} (form)`).toMatchObject({ status: 415, statusCode: '415' })
+        expect((await pics.upload(`${alice.id}/x.svg`, svg, { contentType: type })).error, `${type} (raw)`).toMatchObject({ status: 415 })
+      }
+      expect((await pics.upload(`${alice.id}/x.png`, new Blob([new Uint8Array(16)], { type: 'image/png' }))).error).toBeNull()
+      // Replacing an allowed image with an SVG is refused too.
+      expect((await pics.update(`${alice.id}/x.png`, new Blob([svg], { type: 'image/svg+xml' }))).error).toMatchObject({ status: 415 })
+      expect((await (await pics.download(`${alice.id}/x.png`)).data!.arrayBuffer()).byteLength).toBe(16)
+      expect(await tb.sql(`select name from storage.objects where name like $1`, [`${alice.id}/x.svg`])).toEqual([])
+    } finally {
+      await tb.sql(`update storage.buckets set allowed_mime_types = array['image/*', 'text/plain'] where id = 'pics'`)
+    }
+  })
+
   test('concurrent upserts of one object leave bytes that match its row', async () => {
     const docs = alice.client.storage.from('docs')
     const path = `${alice.id}/race.txt`
     const results = await Promise.all(Array.from({ length: 6 }, (_, i) => docs.upload(path, text(`version ${i}`), { upsert: true })))
     for (const r of results) expect(r.error).toBeNull()
     const body = await (await docs.download(path)).data!.text()
-    const [row] = await tb.sql(`select metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])
+    const [row] = (await tb.sql(`select metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])) as [Record<string, any>]
     expect(row.metadata.eTag).toBe(`"${createHash('md5').update(body).digest('hex')}"`)
     // No staged or set-aside copies are left behind.
     expect(filesUnder(join(tb.backend.settings.dataDir!, 'storage/.staging'))).toEqual([])
