@@ -16,7 +16,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, layers: { rules: { direction } } },
     rules: {
-      ...reactHooks.configs['recommended-latest'].rules,
+      // The classic hooks rules only: the app does not use the React Compiler, so its compiler-oriented rules stay off.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       'layers/direction': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },

@@ -17,6 +17,10 @@ export const LAYERS = {
 /** Modules every layer may import although they sit in a higher one: the route paths. */
 export const OPEN_MODULES = ['src/app/paths.ts']
 
+/** The one exception for tests: a test file anywhere under src/ may mount the real app shell from here. */
+export const TEST_SHELL = 'src/app/testing/'
+const isTestFile = (path) => /\.test\.tsx?$/.test(path)
+
 /** The top folder under src/ of a project-relative path, or null outside src/ or directly in it. */
 function topFolder(path) {
   const parts = path.split('/')
@@ -36,6 +40,7 @@ export function importRefusal(from, to) {
   const target = topFolder(to)
   if (!source || !target || source === target) return null
   if (OPEN_MODULES.some((m) => withoutExtension(m) === withoutExtension(to))) return null
+  if (isTestFile(from) && to.startsWith(TEST_SHELL)) return null
   const sourceLayer = layerOf(source)
   const targetLayer = layerOf(target)
   if (!sourceLayer || sourceLayer === 'compose') return null

@@ -18,6 +18,10 @@ describe('import direction between the folders of src/', () => {
     ['src/session/Login.tsx', "import { LOGO } from '../app/constants.ts'", /may not import src\/app/],
     ['src/ui/Gate.tsx', "export * from '../wallet/balance.ts'", /shared code \(src\/ui\) may not import a subsystem \(src\/wallet\)/],
     ['src/backend/client.ts', "import '../session/events.ts'", null],
+    ['src/ui/Gate.test.tsx', "import { mountApp } from '../app/testing/shell.tsx'", null],
+    ['src/wallet/deep/Pay.test.ts', "import { mountApp } from '../../app/testing/shell'", null],
+    ['src/ui/Gate.tsx', "import { mountApp } from '../app/testing/shell.tsx'", /may not import src\/app/],
+    ['src/ui/Gate.test.tsx', "import { AppRoutes } from '../app/AppRoutes.tsx'", /may not import src\/app/],
   ])('%s: %s', async (path, code, refused) => {
     const messages = await refusals(path, code)
     if (refused) expect(messages).toEqual([expect.stringMatching(refused)])

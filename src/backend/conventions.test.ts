@@ -10,7 +10,9 @@ import { createBackendClient, createStaffSignUpClient, type BackendClientOptions
 import { callProcedure, ErrorCode, hasErrorCode, invokeFunction, openFeed } from './conventions.ts'
 
 /** The fixture schema of testdata/migrations is not the app's, so these clients go untyped. */
-type BackendClient = SupabaseClient<any>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type FixtureDatabase = any
+type BackendClient = SupabaseClient<FixtureDatabase>
 
 const testdata = join(fileURLToPath(new URL('.', import.meta.url)), 'testdata')
 const nodeOptions: BackendClientOptions = {
@@ -22,7 +24,7 @@ let tb: TestBackend
 const clients: BackendClient[] = []
 
 function newClient(): BackendClient {
-  const c = createBackendClient<any>(tb.url, tb.anonKey, nodeOptions)
+  const c = createBackendClient<FixtureDatabase>(tb.url, tb.anonKey, nodeOptions)
   clients.push(c)
   return c
 }
@@ -98,7 +100,7 @@ describe('procedure calls', () => {
   })
 
   test('gives an error, not a throw, when the backend cannot be reached', async () => {
-    const offline = createBackendClient<any>('http://127.0.0.1:9', tb.anonKey, nodeOptions)
+    const offline = createBackendClient<FixtureDatabase>('http://127.0.0.1:9', tb.anonKey, nodeOptions)
     const result = await callProcedure(offline, 'count_my_notes')
     expect(result.data).toBeNull()
     expect(result.error?.message).toMatch(/fetch failed/)
@@ -175,7 +177,7 @@ describe('nothing is retried', () => {
 
   test.each(reads)('a 503 answer to a $kind is requested once', async ({ run, message }) => {
     requests = []
-    const { data, error, status } = await run(createBackendClient<any>(stubUrl, 'anon-key', nodeOptions))
+    const { data, error, status } = await run(createBackendClient<FixtureDatabase>(stubUrl, 'anon-key', nodeOptions))
     expect(status).toBe(503)
     expect(data).toBeNull()
     expect(error).not.toBeNull()
@@ -195,7 +197,7 @@ describe('nothing is retried', () => {
   test('a dropped connection is tried once and reported as an error', async () => {
     requests = []
     connections = 0
-    const c = createBackendClient<any>(stubUrl + '/drop', 'anon-key', nodeOptions)
+    const c = createBackendClient<FixtureDatabase>(stubUrl + '/drop', 'anon-key', nodeOptions)
     const started = Date.now()
     const { data, error } = await c.from('notes').select('id')
     expect(data).toBeNull()
@@ -221,7 +223,7 @@ describe('feeds', () => {
 
   test('delivers changes of the table to its listeners with the new row', async () => {
     const seen: RealtimePostgresChangesPayload<Note>[] = []
-    const remove = openFeed(owner, `notes_all_${ownerId}`, [{ event: '*', table: 'notes', onChange: (c) => seen.push(c) }])
+    const remove = openFeed<Note>(owner, `notes_all_${ownerId}`, [{ event: '*', table: 'notes', onChange: (c) => seen.push(c) }])
     await waitFor(() => joined(owner, `notes_all_${ownerId}`), 'the join')
     await insertNote('feed-1')
     await waitFor(() => seen.length === 1, 'the insert')

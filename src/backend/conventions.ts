@@ -75,7 +75,7 @@ export async function callProcedure<T = never>(
   name: ProcedureName,
   ...args: [T] extends [never] ? [args: never] : [args?: Record<string, unknown>]
 ): Promise<Result<T>>
-export async function callProcedure(client: unknown, name: string, args: Record<string, unknown> = {}): Promise<Result<any>> {
+export async function callProcedure(client: unknown, name: string, args: Record<string, unknown> = {}): Promise<Result<unknown>> {
   try {
     const { data, error } = await (client as SupabaseClient).rpc(name, args)
     if (error) return { data: null, error }
@@ -116,7 +116,7 @@ export async function runQuery<Q extends PromiseLike<{ data: unknown; error: Bac
 
 export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*'
 
-export interface FeedListener<Row extends Record<string, unknown> = Record<string, any>> {
+export interface FeedListener<Row extends Record<string, unknown> = Record<string, unknown>> {
   event: FeedEvent
   table: string
   /** A single equality, `column=eq.value`. */
@@ -132,7 +132,7 @@ const FILTER = /^[A-Za-z_][A-Za-z0-9_]*=eq\..+$/
  * Subscription status is not watched: a feed that fails delivers nothing. A channel already open
  * under the same name is replaced.
  */
-export function openFeed(client: BackendClient, name: string, listeners: FeedListener<any>[]): () => void {
+export function openFeed<Row extends Record<string, unknown>>(client: BackendClient, name: string, listeners: FeedListener<Row>[]): () => void {
   for (const l of listeners) {
     if (l.filter !== undefined && !FILTER.test(l.filter)) {
       throw new TypeError(`feed ${name}: a filter is one equality "column=eq.value", not "${l.filter}"`)
@@ -145,7 +145,7 @@ export function openFeed(client: BackendClient, name: string, listeners: FeedLis
   const channel: RealtimeChannel = client.channel(name)
   for (const l of listeners) {
     const binding = { event: l.event, schema: 'public', table: l.table, ...(l.filter ? { filter: l.filter } : {}) }
-    channel.on('postgres_changes' as never, binding as never, (change: RealtimePostgresChangesPayload<any>) => l.onChange(change))
+    channel.on('postgres_changes' as never, binding as never, (change: RealtimePostgresChangesPayload<Row>) => l.onChange(change))
   }
   channel.subscribe()
   let removed = false

@@ -10,10 +10,10 @@ const expectType = <T extends true>(): T | undefined => undefined
 
 export async function typedProcedureCalls(client: BackendClient): Promise<void> {
   // Known procedures with their arguments compile, and their results are typed.
-  const hasPin = await callProcedure(client, 'get_my_has_pin')
-  expectType<Equal<typeof hasPin.data, boolean | null>>()
-  const names = await callProcedure(client, 'get_transaction_party_names', { p_ids: ['a'] })
-  expectType<Equal<NonNullable<typeof names.data>[number]['full_name'], string>>()
+  const _hasPin = await callProcedure(client, 'get_my_has_pin')
+  expectType<Equal<typeof _hasPin.data, boolean | null>>()
+  const _names = await callProcedure(client, 'get_transaction_party_names', { p_ids: ['a'] })
+  expectType<Equal<NonNullable<typeof _names.data>[number]['full_name'], string>>()
   await callProcedure(client, 'verify_pin', { p_user_id: 'u', p_pin: '1234' })
 
   // @ts-expect-error a procedure that no migration defines

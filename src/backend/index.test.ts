@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { startTestBackend, uniqueEmail, type TestBackend } from '../../local-backend/testing.ts'
+import { untyped } from '../../local-backend/testing/accounts.ts'
 
 let tb: TestBackend
 
@@ -27,7 +27,7 @@ test('backendClient is made from the settings and reaches the backend; staff cli
   const { data, error } = await backendClient.auth.signUp({ email: uniqueEmail('app'), password: 'Secret123!' })
   expect(error).toBeNull()
   // The fixture schema is not the app's: its procedure is called untyped.
-  expect(await callProcedure(backendClient as never as SupabaseClient<any>, 'count_my_notes')).toEqual({ data: 0, error: null })
+  expect(await callProcedure(untyped(backendClient), 'count_my_notes')).toEqual({ data: 0, error: null })
 
   const staff = staffSignUpClient()
   expect(staff).not.toBe(backendClient)

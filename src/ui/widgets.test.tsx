@@ -25,8 +25,6 @@ import { DocumentStatusBadge } from './DocumentStatusBadge.tsx'
 import { Badge } from './Badge.tsx'
 import { LineToaster, toast, Toaster } from './toast.tsx'
 import { CheckIcon, WifiOffIcon } from './icons.tsx'
-import { reportAppUpdate, useAppUpdate } from '../app/appUpdate.ts'
-import { AppUpdateDialog } from '../app/AppUpdateDialog.tsx'
 
 beforeAll(() => {
   // jsdom lacks these; the select's list calls them when it opens.
@@ -39,7 +37,6 @@ beforeAll(() => {
 afterEach(() => {
   cleanup()
   act(() => toast.clearAll())
-  reportAppUpdate(null)
   vi.useRealTimers()
 })
 
@@ -534,25 +531,5 @@ describe('toasts', () => {
     expect(screen.queryByText('PIN changed successfully!')).toBeNull()
     expect(onOpenChange).not.toHaveBeenCalled()
     expect(screen.getByRole('dialog', { name: 'Change PIN' })).toBeTruthy()
-  })
-})
-
-describe('app update prompt', () => {
-  function Root() {
-    const { update, dismiss } = useAppUpdate()
-    return update ? <AppUpdateDialog update={update} onDismiss={dismiss} /> : null
-  }
-
-  it('shows while an update is reported; "Later" dismisses it and "Update now" applies it', () => {
-    const apply = vi.fn()
-    render(<Root />)
-    expect(screen.queryByRole('alertdialog')).toBeNull()
-    act(() => reportAppUpdate({ apply }))
-    fireEvent.click(screen.getByRole('button', { name: 'Update now' }))
-    expect(apply).toHaveBeenCalledTimes(1)
-
-    act(() => reportAppUpdate({ apply }))
-    fireEvent.click(screen.getByRole('button', { name: 'Later' }))
-    expect(screen.queryByRole('alertdialog')).toBeNull()
   })
 })

@@ -124,7 +124,7 @@ describe('anonymous checks and the owner', () => {
     const owner = await account('1234')
     const anon = tb.client()
     for (let i = 0; i < 5; i++) await anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '0000' })
-    const calls: [string, () => PromiseLike<{ data: any }>][] = [
+    const calls: [string, () => PromiseLike<{ data: unknown }>][] = [
       ['malformed PIN, locked account', () => anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '12' })],
       ['no PIN, locked account', () => anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: null })],
       ['malformed PIN, signed in', () => owner.client.rpc('verify_pin', { p_user_id: owner.userId, p_pin: 'abcd' })],
@@ -134,7 +134,7 @@ describe('anonymous checks and the owner', () => {
       ['malformed PIN, quick login', () => quickLogin(owner.userId, '12345', 'nowhere')],
     ]
     for (const [name, call] of calls) {
-      const { data } = await call()
+      const data = (await call()).data as { success?: unknown; error?: unknown }
       expect(data.success, name).toBe(false)
       expect(typeof data.error, name).toBe('string')
       expect(data, name).not.toHaveProperty('attempts_remaining')
