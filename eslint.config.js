@@ -24,6 +24,11 @@ export default tseslint.config(
     },
   },
   {
+    // Test code reads arbitrary JSON replies and fixtures field by field.
+    files: ['**/*.test.{ts,tsx}', '**/testing.ts', '**/testing/**', '**/testkit.ts', '**/test-support.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.js'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

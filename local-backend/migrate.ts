@@ -10,7 +10,7 @@ async function runScript(db: Database, sql: string, label: string): Promise<void
   } catch (err) {
     await db.exec('rollback').catch(() => {})
     const message = err instanceof Error ? err.message : String(err)
-    throw new Error(`${label}: ${message}`)
+    throw new Error(`${label}: ${message}`, { cause: err })
   }
 }
 

@@ -46,7 +46,7 @@ async function eventually<T>(fn: () => Promise<T>, what: string, timeoutMs = 150
     try {
       return await fn()
     } catch (err) {
-      if ((err as { fatal?: boolean }).fatal || Date.now() - start > timeoutMs) throw new Error(`timed out: ${what}: ${err instanceof Error ? err.message : err}`)
+      if ((err as { fatal?: boolean }).fatal || Date.now() - start > timeoutMs) throw new Error(`timed out: ${what}: ${err instanceof Error ? err.message : err}`, { cause: err })
       await new Promise((r) => setTimeout(r, 50))
     }
   }

@@ -10,6 +10,8 @@ export interface QueryResult<R = Record<string, unknown>> {
 }
 
 export interface Queryable {
+  // Rows default to loosely typed records: callers name the columns they read.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   query<R = Record<string, any>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>
 }
 

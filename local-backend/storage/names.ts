@@ -4,6 +4,8 @@ import { invalidKey, invalidRequest } from './errors.ts'
 const MAX_NAME_LENGTH = 1024
 const MAX_SEGMENT_BYTES = 255
 const BUCKET_ID = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/
+// Control characters are what this pattern is for.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** Decodes one percent-encoded path piece; a malformed escape is a bad request. */

@@ -90,9 +90,7 @@ export function testClient(url: string, key: string, options: BackendClientOptio
  * The same client without the schema's types, for tests that send what the app never would
  * (unknown names, hostile arguments) or read procedures' JSON replies field by field.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function untyped(client: BackendClient): SupabaseClient<any, 'public', any> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return client as unknown as SupabaseClient<any, 'public', any>
 }
 

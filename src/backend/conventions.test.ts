@@ -10,7 +10,6 @@ import { createBackendClient, createStaffSignUpClient, type BackendClientOptions
 import { callProcedure, ErrorCode, hasErrorCode, invokeFunction, openFeed } from './conventions.ts'
 
 /** The fixture schema of testdata/migrations is not the app's, so these clients go untyped. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type FixtureDatabase = any
 type BackendClient = SupabaseClient<FixtureDatabase>
 
