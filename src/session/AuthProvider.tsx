@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import type { Session, SupabaseClient, User } from '@supabase/supabase-js'
+import type { Session, User } from '@supabase/supabase-js'
 import { Capacitor } from '@capacitor/core'
-import { callProcedure, ErrorCode, openFeed } from '../backend/conventions.ts'
+import type { BackendClient } from '../backend/client.ts'
+import { ErrorCode } from '../backend/conventions.ts'
 import { BackendClientContext, useBackendClient } from '../backend/useBackendClient.ts'
-import { avatarExtension } from './avatarPath.ts'
+import * as api from './api.ts'
 import { loadPage } from './pageLoad.ts'
-import { PROFILE_COLUMNS, type AccountType, type Profile, type RegisterExtras, type Wallet } from './types.ts'
+import type { AccountType, Profile, RegisterExtras, Wallet } from './types.ts'
 
 export const PHONE_IN_USE = 'The Phone number is already in use by another account'
 export const EXPELLED_MESSAGE = 'This account has been permanently suspended. Contact support for assistance.'
@@ -64,7 +65,7 @@ function isPhoneConflict(error: { code?: string; message?: string }): boolean {
 export interface AuthProviderProps {
   children?: ReactNode
   /** The backend client: the app's `backendClient`; tests pass their own. */
-  client: SupabaseClient
+  client: BackendClient
 }
 
 export function AuthProvider({ children, client }: AuthProviderProps) {
@@ -88,17 +89,11 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
   }, [])
 
   /** Signs out; when the backend cannot be reached the device forgets the session anyway. */
-  const signOut = useCallback(async () => {
-    const { error } = await client.auth.signOut()
-    if (error) await client.auth.signOut({ scope: 'local' })
-  }, [client])
+  const signOut = useCallback(() => api.signOut(client), [client])
 
   const loadProfile = useCallback(
     async (userId: string) => {
-      const [read, pin] = await Promise.all([
-        client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single(),
-        callProcedure(client, 'get_my_has_pin'),
-      ])
+      const read = await api.fetchOwnProfile(client, userId)
       if (currentUserId.current !== userId) return
       if (read.error?.code === ErrorCode.NoRow) {
         await signOut()
@@ -106,10 +101,9 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
         setLoading(false)
         return
       }
-      // A failed look-up leaves the PIN unknown (null), or as this user's copy last knew it.
-      const hasPin = !pin.error && typeof pin.data === 'boolean' ? pin.data : null
-      const row = read.data as unknown as Profile | null
-      if (row) setProfile((current) => ({ ...row, has_pin: hasPin ?? (current?.id === userId ? current.has_pin : null) }))
+      // A failed PIN look-up leaves the PIN unknown (null), or as this user's copy last knew it.
+      const row = read.data
+      if (row) setProfile((current) => ({ ...row, has_pin: row.has_pin ?? (current?.id === userId ? current.has_pin : null) }))
       setLoading(false)
     },
     [client, signOut, clearState],
@@ -117,10 +111,8 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
 
   const loadWallet = useCallback(
     async (userId: string) => {
-      const { data } = await client.from('wallets').select('balance').eq('user_id', userId).single()
-      if (currentUserId.current !== userId || !data) return
-      const balance = Number((data as { balance: unknown }).balance)
-      if (Number.isFinite(balance)) setWallet({ balance })
+      const balance = await api.fetchWalletBalance(client, userId)
+      if (currentUserId.current === userId && balance !== null) setWallet({ balance })
     },
     [client],
   )
@@ -150,7 +142,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
   useEffect(() => {
     let active = true
     const timers = new Set<ReturnType<typeof setTimeout>>()
-    const { data } = client.auth.onAuthStateChange((event, next) => {
+    const stopWatching = api.watchAuthState(client, (event, next) => {
       if (!active || event === 'TOKEN_REFRESHED') return
       const nextUser = adopt(next)
       if (nextUser) {
@@ -166,9 +158,9 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
         setLoading(false)
       }
     })
-    void client.auth.getSession().then(({ data: stored }) => {
+    void api.fetchStoredSession(client).then((stored) => {
       if (!active) return
-      const storedUser = adopt(stored.session)
+      const storedUser = adopt(stored)
       if (storedUser) {
         setLoading(true)
         void loadAll(storedUser.id)
@@ -179,7 +171,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
     return () => {
       active = false
       timers.forEach(clearTimeout)
-      data.subscription.unsubscribe()
+      stopWatching()
     }
   }, [client, adopt, loadAll, clearState])
 
@@ -187,41 +179,24 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
   const userId = user?.id ?? null
   useEffect(() => {
     if (!userId) return
-    const closeWallet = openFeed(client, `wallet_realtime_${userId}`, [
-      {
-        event: 'UPDATE',
-        table: 'wallets',
-        filter: `user_id=eq.${userId}`,
-        onChange: (change) => {
-          const balance = balanceFromFeed(change.new as Record<string, unknown>)
-          if (balance !== null && currentUserId.current === userId) setWallet({ balance })
-        },
+    const closeWallet = api.openOwnWalletFeed(client, userId, (row) => {
+      const balance = balanceFromFeed(row)
+      if (balance !== null && currentUserId.current === userId) setWallet({ balance })
+    })
+    const closeProfile = api.openOwnProfileFeed(client, userId, {
+      onUpdate: (row) => {
+        if (currentUserId.current !== userId) return
+        setProfile((current) => mergeProfileRow(current, row))
       },
-    ])
-    const closeProfile = openFeed(client, `profile_realtime_${userId}`, [
-      {
-        event: 'UPDATE',
-        table: 'profiles',
-        filter: `id=eq.${userId}`,
-        onChange: (change) => {
-          if (currentUserId.current !== userId) return
-          setProfile((current) => mergeProfileRow(current, change.new as Record<string, unknown>))
-        },
+      onDelete: () => {
+        if (currentUserId.current !== userId) return
+        void (async () => {
+          await signOut()
+          clearState()
+          loadPage('/login')
+        })()
       },
-      {
-        event: 'DELETE',
-        table: 'profiles',
-        filter: `id=eq.${userId}`,
-        onChange: () => {
-          if (currentUserId.current !== userId) return
-          void (async () => {
-            await signOut()
-            clearState()
-            loadPage('/login')
-          })()
-        },
-      },
-    ])
+    })
     return () => {
       closeWallet()
       closeProfile()
@@ -230,14 +205,12 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
 
   const login = useCallback(
     async (email: string, password: string): Promise<string | null> => {
-      const { data, error } = await client.auth.signInWithPassword({ email, password })
+      const { userId: signedIn, error } = await api.signInWithPassword(client, email, password)
       if (error) return error.message
-      const signedIn = data.user
       if (!signedIn) return null
       setFinishing((n) => n + 1)
       try {
-        const { data: status } = await client.from('profiles').select('user_status').eq('id', signedIn.id).single()
-        if ((status as { user_status?: string } | null)?.user_status === 'expelled') {
+        if ((await api.fetchUserStatus(client, signedIn)) === 'expelled') {
           await signOut()
           clearState()
           setLoading(false)
@@ -261,28 +234,32 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
       extras: RegisterExtras = {},
       avatar?: File | null,
     ): Promise<string | null> => {
-      const taken = await callProcedure(client, 'is_phone_taken', { p_phone: phone })
+      const taken = await api.isPhoneTaken(client, phone)
       if (!taken.error && taken.data === true) return PHONE_IN_USE
 
       // The backend completes and checks the profile from these in the step that creates the user,
       // so a refused registration leaves no account behind.
       const signUpData: Record<string, unknown> = { full_name: fullName, phone, account_type: accountType }
       for (const [key, value] of Object.entries(extras)) if (value !== undefined) signUpData[key] = value
-      const { data, error } = await client.auth.signUp({
+      const {
+        userId: created,
+        signedIn,
+        error,
+      } = await api.signUp(client, {
         email,
         password,
-        options: { data: signUpData, emailRedirectTo: window.location.origin },
+        metadata: signUpData,
+        redirectTo: window.location.origin,
       })
       // A refusal by the database comes back as a bare 500, without a message of its own.
       if (error) return error.status === 500 ? SAVE_PROFILE_FALLBACK : error.message
-      const created = data.user
       if (!created) return null
 
       setFinishing((n) => n + 1)
       try {
         const fields: Record<string, unknown> = { phone, full_name: fullName, account_type: accountType }
         for (const [key, value] of Object.entries(extras)) if (value !== undefined) fields[key] = value
-        const { error: saveError } = await client.from('profiles').update(fields).eq('id', created.id)
+        const { error: saveError } = await api.updateOwnProfile(client, created, fields as api.ProfileUpdate)
         if (saveError) {
           await signOut()
           clearState()
@@ -290,16 +267,9 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
           if (isPhoneConflict(saveError)) return PHONE_IN_USE
           return saveError.message || SAVE_PROFILE_FALLBACK
         }
-        if (avatar) {
-          const path = `${created.id}/avatar.${avatarExtension(avatar)}`
-          const upload = await client.storage.from('avatars').upload(path, avatar, { upsert: true, contentType: avatar.type || undefined })
-          if (!upload.error) {
-            const { data: pub } = client.storage.from('avatars').getPublicUrl(path)
-            await client.from('profiles').update({ avatar_url: pub.publicUrl }).eq('id', created.id)
-          }
-        }
+        if (avatar) await api.uploadAvatar(client, created, avatar)
         // The first profile read may have run before the completion above: read it again.
-        if (data.session) await loadProfile(created.id)
+        if (signedIn) await loadProfile(created)
         return null
       } finally {
         setFinishing((n) => n - 1)
@@ -312,7 +282,7 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
     const signedIn = currentUserId.current
     if (signedIn && Capacitor.isNativePlatform()) {
       try {
-        await client.from('push_tokens').delete().eq('user_id', signedIn).eq('platform', Capacitor.getPlatform())
+        await api.removePushToken(client, signedIn, Capacitor.getPlatform())
       } catch {
         // The native bridge or the network failed: sign-out goes on.
       }

@@ -4,10 +4,10 @@ import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/Dialog.t
 import { AlertTriangleIcon, HelpCircleIcon } from '../ui/icons.tsx'
 import { Input } from '../ui/Input.tsx'
 import { PIN_LENGTH, PinDots, PinPad } from '../ui/PinPad.tsx'
-import { clearOwnLoginAttempts, resetPinAfterPassword, verifyOwnPassword } from './api.ts'
+import { clearOwnLoginAttempts, lockoutCalls, resetPinAfterPassword, verifyOwnPassword } from './api.ts'
 import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { getDeviceFingerprint } from './deviceFingerprint.ts'
-import { attemptsLeft as lockoutAttemptsLeft, LOGIN_LOCKOUT_MAX_ATTEMPTS, lockoutCalls, lockoutKeyFor, pluralWord } from './loginLockout.ts'
+import { attemptsLeft as lockoutAttemptsLeft, LOGIN_LOCKOUT_MAX_ATTEMPTS, lockoutKeyFor, pluralWord } from './loginLockout.ts'
 import { attemptsLine } from './pinTexts.ts'
 import './pinAccount.css'
 import { useNewPinEntry } from './useNewPinEntry.ts'
@@ -172,7 +172,10 @@ export function ForgotPinPasswordDialog({ open, onClose, onSuccess }: ForgotPinP
       <DialogContent className="forgot-pin">
         <DialogHeader>
           <div className="forgot-pin__head">
-            <span className={`pin-account__icon ${deviceLocked ? 'pin-account__icon--danger' : 'pin-account__icon--warning'}`} aria-hidden="true">
+            <span
+              className={`pin-account__icon ${deviceLocked ? 'pin-account__icon--danger' : 'pin-account__icon--warning'}`}
+              aria-hidden="true"
+            >
               {deviceLocked ? <AlertTriangleIcon size={22} /> : <HelpCircleIcon size={22} />}
             </span>
             <DialogTitle>{deviceLocked ? 'Device Locked' : 'Forgot PIN?'}</DialogTitle>

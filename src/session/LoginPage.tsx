@@ -11,7 +11,7 @@ import { useAuth, useBackendClient } from './AuthProvider.tsx'
 import { getDeviceFingerprint } from './deviceFingerprint.ts'
 import { APP_EVENTS, sendAppEvent } from './events.ts'
 import { ForgotPasswordDialog } from './ForgotPasswordDialog.tsx'
-import { deviceLockoutMessage, lockoutCalls, loginFailureMessage, runGuardedPasswordCheck } from './loginLockout.ts'
+import { deviceLockoutMessage, loginFailureMessage, runGuardedPasswordCheck } from './loginLockout.ts'
 import { SOMETHING_WRONG_TEXT } from './pinTexts.ts'
 import {
   LAST_HIDDEN_TIME_KEY,
@@ -75,7 +75,7 @@ export function LoginPage() {
       // The server turns what was typed into the account's lockout key (its phone, else its e-mail).
       const key = email
       const fingerprint = getDeviceFingerprint()
-      const calls = lockoutCalls(client, userAgent())
+      const calls = api.lockoutCalls(client, userAgent())
       const result = await runGuardedPasswordCheck(calls, {
         key,
         fingerprint,

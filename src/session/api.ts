@@ -3,11 +3,23 @@
  * and registration look-ups. Screens and hooks call these, never the client. None throws: a refused
  * or failed call comes back as `error`.
  */
-import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, invokeFunction, runQuery, type FunctionResult, type Result } from '../backend/conventions.ts'
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js'
+import type { BackendClient, Database } from '../backend/client.ts'
+import {
+  callProcedure,
+  invokeFunction,
+  openFeed,
+  runQuery,
+  type BackendError,
+  type FunctionResult,
+  type Result,
+} from '../backend/conventions.ts'
+import { avatarExtension } from './avatarPath.ts'
+import type { LockoutCalls, LockoutReply } from './loginLockout.ts'
 import type { BrandRow } from './registration.ts'
+import { PROFILE_COLUMNS, type Profile } from './types.ts'
 
-/** What the PIN checks answer (`verify_pin`). */
+/** What the PIN checks answer (`verify_pin`); the PIN dialogs read it. */
 export interface PinCheckReply {
   success?: boolean
   locked?: boolean
@@ -202,4 +214,161 @@ export async function fetchSignedInUserId(client: BackendClient): Promise<string
   } catch {
     return null
   }
+}
+
+// Password sign-in's device lockout
+
+/** The lockout calls on a backend client; replies that fail count as no reply. */
+export function lockoutCalls(client: BackendClient, userAgent: string): LockoutCalls {
+  return {
+    async checkLoginLockout(key, fingerprint) {
+      const { data } = await callProcedure(client, 'check_login_lockout', {
+        p_phone_number: key,
+        p_device_fingerprint: fingerprint,
+      })
+      return data && typeof data === 'object' && !Array.isArray(data) ? (data as LockoutReply) : null
+    },
+    async recordLoginAttempt(key, fingerprint, success) {
+      await callProcedure(client, 'record_login_attempt', {
+        p_phone_number: key,
+        p_device_fingerprint: fingerprint,
+        p_success: success,
+        p_ip_address: '',
+        p_user_agent: userAgent,
+      })
+    },
+  }
+}
+
+// The session: auth, the signed-in user's profile and wallet, and their feeds
+
+/** Signs out; when the backend cannot be reached the device forgets the session anyway. */
+export async function signOut(client: BackendClient): Promise<void> {
+  const { error } = await client.auth.signOut()
+  if (error) await client.auth.signOut({ scope: 'local' })
+}
+
+/** Calls `listener` on each auth event; returns the function that stops it. */
+export function watchAuthState(client: BackendClient, listener: (event: AuthChangeEvent, session: Session | null) => void): () => void {
+  const { data } = client.auth.onAuthStateChange(listener)
+  return () => data.subscription.unsubscribe()
+}
+
+/** The session stored on this device, if any. */
+export async function fetchStoredSession(client: BackendClient): Promise<Session | null> {
+  const { data } = await client.auth.getSession()
+  return data.session
+}
+
+/** The user's profile row; `has_pin` is what `get_my_has_pin` answered, null when that look-up failed. */
+export async function fetchOwnProfile(client: BackendClient, userId: string): Promise<Result<Profile>> {
+  const [read, pin] = await Promise.all([
+    runQuery(client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single()),
+    callProcedure(client, 'get_my_has_pin'),
+  ])
+  if (read.error || !read.data) return { data: null, error: read.error }
+  const hasPin = !pin.error && typeof pin.data === 'boolean' ? pin.data : null
+  return { data: { ...(read.data as unknown as Profile), has_pin: hasPin }, error: null }
+}
+
+/** The user's wallet balance; null when it cannot be read or is not a number. */
+export async function fetchWalletBalance(client: BackendClient, userId: string): Promise<number | null> {
+  const { data } = await runQuery(client.from('wallets').select('balance').eq('user_id', userId).single())
+  if (!data) return null
+  const balance = Number(data.balance)
+  return Number.isFinite(balance) ? balance : null
+}
+
+/** The user's `user_status`; null when it cannot be read. */
+export async function fetchUserStatus(client: BackendClient, userId: string): Promise<string | null> {
+  const { data } = await runQuery(client.from('profiles').select('user_status').eq('id', userId).single())
+  return data?.user_status ?? null
+}
+
+/** Updates of the user's wallet row; `onUpdate` gets the new row. Returns the function that closes the feed. */
+export function openOwnWalletFeed(client: BackendClient, userId: string, onUpdate: (row: Record<string, unknown>) => void): () => void {
+  return openFeed(client, `wallet_realtime_${userId}`, [
+    {
+      event: 'UPDATE',
+      table: 'wallets',
+      filter: `user_id=eq.${userId}`,
+      onChange: (change) => onUpdate(change.new as Record<string, unknown>),
+    },
+  ])
+}
+
+export interface ProfileFeedHandlers {
+  /** The row as updated. */
+  onUpdate(row: Record<string, unknown>): void
+  onDelete(): void
+}
+
+/** Updates and the deletion of the user's profile row. Returns the function that closes the feed. */
+export function openOwnProfileFeed(client: BackendClient, userId: string, handlers: ProfileFeedHandlers): () => void {
+  const filter = `id=eq.${userId}`
+  return openFeed(client, `profile_realtime_${userId}`, [
+    { event: 'UPDATE', table: 'profiles', filter, onChange: (change) => handlers.onUpdate(change.new as Record<string, unknown>) },
+    { event: 'DELETE', table: 'profiles', filter, onChange: () => handlers.onDelete() },
+  ])
+}
+
+export interface AuthOutcome {
+  /** The user signed in or created; null when the auth service named none. */
+  userId: string | null
+  /** A session came with the answer (sign-up without e-mail confirmation). */
+  signedIn: boolean
+  error: { message: string; status?: number } | null
+}
+
+export async function signInWithPassword(client: BackendClient, email: string, password: string): Promise<AuthOutcome> {
+  const { data, error } = await client.auth.signInWithPassword({ email, password })
+  if (error) return { userId: null, signedIn: false, error }
+  return { userId: data.user?.id ?? null, signedIn: data.session !== null, error: null }
+}
+
+export const isPhoneTaken = (client: BackendClient, phone: string): Promise<Result<boolean>> =>
+  callProcedure(client, 'is_phone_taken', { p_phone: phone })
+
+export interface NewAccount {
+  email: string
+  password: string
+  /** The user's metadata, from which the backend completes and checks the profile. */
+  metadata: Record<string, unknown>
+  /** Where the confirmation link leads. */
+  redirectTo: string
+}
+
+export async function signUp(client: BackendClient, account: NewAccount): Promise<AuthOutcome> {
+  const { data, error } = await client.auth.signUp({
+    email: account.email,
+    password: account.password,
+    options: { data: account.metadata, emailRedirectTo: account.redirectTo },
+  })
+  if (error) return { userId: null, signedIn: false, error }
+  return { userId: data.user?.id ?? null, signedIn: data.session !== null, error: null }
+}
+
+export type ProfileUpdate = Database['public']['Tables']['profiles']['Update']
+
+export async function updateOwnProfile(
+  client: BackendClient,
+  userId: string,
+  fields: ProfileUpdate,
+): Promise<{ error: BackendError | null }> {
+  const { error } = await runQuery(client.from('profiles').update(fields).eq('id', userId))
+  return { error }
+}
+
+/** Stores the user's profile picture and sets the profile's `avatar_url` to it; a failed upload leaves the profile as it was. */
+export async function uploadAvatar(client: BackendClient, userId: string, file: File): Promise<void> {
+  const path = `${userId}/avatar.${avatarExtension(file)}`
+  const upload = await client.storage.from('avatars').upload(path, file, { upsert: true, contentType: file.type || undefined })
+  if (upload.error) return
+  const { data } = client.storage.from('avatars').getPublicUrl(path)
+  await updateOwnProfile(client, userId, { avatar_url: data.publicUrl })
+}
+
+/** Forgets this device's push token of `platform` for the user. */
+export async function removePushToken(client: BackendClient, userId: string, platform: string): Promise<void> {
+  await runQuery(client.from('push_tokens').delete().eq('user_id', userId).eq('platform', platform))
 }

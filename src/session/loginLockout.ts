@@ -1,6 +1,4 @@
 /** The device lockout of password sign-ins: wording, the lockout key and the order of a guarded password check. */
-import { callProcedure } from '../backend/conventions.ts'
-import type { BackendClient } from '../backend/client.ts'
 
 /** Failed password checks a device may make for one account before the backend locks it out. */
 export const LOGIN_LOCKOUT_MAX_ATTEMPTS = 5
@@ -46,9 +44,7 @@ export function deviceLockoutMessage(minutesRemaining: number | null | undefined
 
 /** The login page's failure text: the error, with the attempts left when 1 to 3 are left. */
 export function loginFailureMessage(error: string, left: number): string {
-  return showsAttemptsWarning(left)
-    ? `${error} ${left} ${pluralWord(left, 'attempt')} remaining before this device is locked.`
-    : error
+  return showsAttemptsWarning(left) ? `${error} ${left} ${pluralWord(left, 'attempt')} remaining before this device is locked.` : error
 }
 
 /** The key an account's attempts are counted under: its phone, else its e-mail. */
@@ -56,32 +52,10 @@ export function lockoutKeyFor(profile: { phone?: string | null; email?: string |
   return profile?.phone || profile?.email || ''
 }
 
-/** The backend calls of the lockout, as the caller makes them (errors are not read). */
+/** The backend calls of the lockout, as the caller makes them (errors are not read); `lockoutCalls` of the api makes them on a client. */
 export interface LockoutCalls {
   checkLoginLockout(key: string, fingerprint: string): Promise<LockoutReply | null>
   recordLoginAttempt(key: string, fingerprint: string, success: boolean): Promise<void>
-}
-
-/** The lockout calls on a backend client; replies that fail count as no reply. */
-export function lockoutCalls(client: BackendClient, userAgent: string): LockoutCalls {
-  return {
-    async checkLoginLockout(key, fingerprint) {
-      const { data } = await callProcedure(client, 'check_login_lockout', {
-        p_phone_number: key,
-        p_device_fingerprint: fingerprint,
-      })
-      return data && typeof data === 'object' && !Array.isArray(data) ? (data as LockoutReply) : null
-    },
-    async recordLoginAttempt(key, fingerprint, success) {
-      await callProcedure(client, 'record_login_attempt', {
-        p_phone_number: key,
-        p_device_fingerprint: fingerprint,
-        p_success: success,
-        p_ip_address: '',
-        p_user_agent: userAgent,
-      })
-    },
-  }
 }
 
 export type GuardedCheckResult<T> =

@@ -58,7 +58,10 @@ function Caller({ onSuccess, onCancel, title }: { onSuccess: (pinAttempts: unkno
   )
 }
 
-async function showDialog(client: SupabaseClient, handlers: { onSuccess?: (a: unknown) => void; onCancel?: () => void; title?: string } = {}) {
+async function showDialog(
+  client: SupabaseClient,
+  handlers: { onSuccess?: (a: unknown) => void; onCancel?: () => void; title?: string } = {},
+) {
   const onSuccess = vi.fn(handlers.onSuccess ?? (() => {}))
   const onCancel = vi.fn(handlers.onCancel ?? (() => {}))
   renderInSession(client, <Caller onSuccess={onSuccess} onCancel={onCancel} title={handlers.title} />, '/pay')
@@ -103,7 +106,7 @@ describe('PinConfirmDialog', () => {
     await waitFor(() => expect(onCancel).toHaveBeenCalledTimes(1), { timeout: 3000 })
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1400)
     const [row] = await tb.sql(`select locked_until > now() as locked from public.profiles where id = $1`, [user.userId])
-    expect(row.locked).toBe(true)
+    expect(row?.locked).toBe(true)
   })
 
   it('after the right PIN sends "pin-verified", with the profile refreshed, before onSuccess', async () => {
@@ -152,6 +155,6 @@ describe('PinConfirmDialog', () => {
     expect(dots()).toBe('0')
     await act(async () => {})
     const [row] = await tb.sql(`select pin_attempts from public.profiles where id = $1`, [user.userId])
-    expect(row.pin_attempts).toBe(0)
+    expect(row?.pin_attempts).toBe(0)
   })
 })

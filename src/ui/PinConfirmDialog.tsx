@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
-import { callProcedure } from '../backend/conventions.ts'
 import { useBackendClient } from '../backend/useBackendClient.ts'
+import { verifyPin, type PinCheckReply } from '../session/api.ts'
 import { useAuth } from '../session/AuthProvider.tsx'
 import { APP_EVENTS, sendAppEvent } from '../session/events.ts'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from './Dialog.tsx'
@@ -10,14 +10,6 @@ import { PinDots, PinPad, pinEntryKeys } from './PinPad.tsx'
 export const LOCK_CLOSE_DELAY_MS = 1500
 /** Kept until every caller imports it from `session/events.ts`. */
 export const PIN_VERIFIED_EVENT = APP_EVENTS.pinVerified
-
-/** What `verify_pin` answers. */
-export interface PinCheckReply {
-  success?: boolean
-  locked?: boolean
-  attempts_remaining?: number | null
-  error?: string
-}
 
 export const PIN_LOCKED_NOW_TEXT = 'Account locked for 1 hour due to too many failed attempts.'
 export const PIN_LOCKED_TEXT = 'Account locked for 1 hour.'
@@ -75,7 +67,7 @@ export function PinConfirmDialog({ open, title = 'Enter PIN', onSuccess, onCance
     checking.current = true
     setVerifying(true)
     setMessage('')
-    const { data, error } = await callProcedure<PinCheckReply>(client, 'verify_pin', { p_user_id: user.id, p_pin: typed })
+    const { data, error } = await verifyPin(client, user.id, typed)
     if (error || !data || typeof data !== 'object') {
       checking.current = false
       setVerifying(false)
@@ -103,7 +95,13 @@ export function PinConfirmDialog({ open, title = 'Enter PIN', onSuccess, onCance
     setMessage(pinFailureText(data))
   }
 
-  const { onDigit, onDelete } = pinEntryKeys(pin, setPin, verifying, (typed) => void check(typed), () => setMessage(''))
+  const { onDigit, onDelete } = pinEntryKeys(
+    pin,
+    setPin,
+    verifying,
+    (typed) => void check(typed),
+    () => setMessage(''),
+  )
 
   return (
     <Dialog

@@ -4,7 +4,6 @@ import { useAuth } from '../session/AuthProvider.tsx'
 import { PATHS } from '../app/paths.ts'
 import { homeLayout, homeRedirect, type HomeAction } from '../session/accountPolicy.ts'
 import { APP_EVENTS, sendAppEvent } from '../session/events.ts'
-import { useAdminPendingCount } from '../admin/useAdminPendingCount.ts'
 import { ReceiveIcon, SendIcon, ShieldCheckIcon } from '../ui/icons.tsx'
 import { formatTTBalance } from '../ui/money.ts'
 import { EyeIcon, EyeOffIcon } from '../ui/icons.tsx'
@@ -37,10 +36,14 @@ function ActionButton({ onClick, icon, children, wide }: { onClick(): void; icon
   )
 }
 
-export function HomePage() {
+export interface HomePageProps {
+  /** The administrator's count of pending items, on the "Quick Actions" badge. */
+  adminPendingCount?: number
+}
+
+export function HomePage({ adminPendingCount: pending = 0 }: HomePageProps) {
   const { user, profile, wallet } = useAuth()
   const navigate = useNavigate()
-  const pending = useAdminPendingCount()
   const [shown, setShown] = useState(true)
   const accountType = profile?.account_type
 

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { openFeed } from '../backend/conventions.ts'
 import { walletRole } from '../session/accountPolicy.ts'
 import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import type { Transaction } from './transactions.ts'
@@ -20,7 +19,12 @@ import {
   type WalletRequestRow,
   type WalletTab,
 } from './api/walletData.ts'
-
+import {
+  openOwnRestaurantOrdersFeed,
+  openOwnTransactionsFeed,
+  openOwnWalletRequestsFeed,
+  openPlatformBankAccountsFeed,
+} from './api/walletFeeds.ts'
 
 /**
  * The wallet screen's data and its sync: loads per account type, a 5 s poll, and the feeds of the
@@ -125,9 +129,7 @@ export function useWalletData() {
       orderHoldsReady.current = true
       void refreshOrderHolds()
     }
-    const removeBankFeed = openFeed(client, 'admin_bank_accounts_changes', [
-      { event: '*', table: 'admin_bank_accounts', onChange: () => void loadAdminBankAccounts() },
-    ])
+    const removeBankFeed = openPlatformBankAccountsFeed(client, () => void loadAdminBankAccounts())
     const poll = setInterval(() => {
       if (state.current.isAdmin || state.current.isCashier) {
         void loadTransactions()
@@ -162,31 +164,19 @@ export function useWalletData() {
   // Feeds of the user's own rows.
   useEffect(() => {
     if (!userId) return
-    const removeTx = openFeed(client, `tx_user_${userId}`, [
-      {
-        event: '*',
-        table: 'transactions',
-        filter: `sender_id=eq.${userId}`,
-        onChange: () => {
-          void loadTransactions().then(() => {
-            if (orderHoldsReady.current) void refreshOrderHolds()
-          })
-        },
-      },
-      { event: '*', table: 'transactions', filter: `receiver_id=eq.${userId}`, onChange: () => void loadTransactions() },
-    ])
-    const removeOrders = openFeed(client, `restaurant_orders_user_${userId}`, [
-      {
-        event: '*',
-        table: 'restaurant_orders',
-        filter: `user_id=eq.${userId}`,
-        onChange: () => {
-          void loadTransactions()
-          void refreshWallet()
+    const removeTx = openOwnTransactionsFeed(client, userId, {
+      onSent: () => {
+        void loadTransactions().then(() => {
           if (orderHoldsReady.current) void refreshOrderHolds()
-        },
+        })
       },
-    ])
+      onReceived: () => void loadTransactions(),
+    })
+    const removeOrders = openOwnRestaurantOrdersFeed(client, userId, () => {
+      void loadTransactions()
+      void refreshWallet()
+      if (orderHoldsReady.current) void refreshOrderHolds()
+    })
     return () => {
       removeTx()
       removeOrders()
@@ -195,24 +185,14 @@ export function useWalletData() {
 
   useEffect(() => {
     if (!userId || isAdmin || isCashier) return
-    return openFeed(client, `wallet_reqs_${userId}`, [
-      {
-        event: 'INSERT',
-        table: 'wallet_requests',
-        filter: `user_id=eq.${userId}`,
-        onChange: () => void loadWalletRequests().then(recountBadge),
+    return openOwnWalletRequestsFeed(client, userId, {
+      onInsert: () => void loadWalletRequests().then(recountBadge),
+      onUpdate: () => {
+        void loadWalletRequests()
+        void refreshWallet()
+        void recountBadge()
       },
-      {
-        event: 'UPDATE',
-        table: 'wallet_requests',
-        filter: `user_id=eq.${userId}`,
-        onChange: () => {
-          void loadWalletRequests()
-          void refreshWallet()
-          void recountBadge()
-        },
-      },
-    ])
+    })
   }, [client, userId, isAdmin, isCashier, isUtility, loadWalletRequests, recountBadge, refreshWallet])
 
   return {

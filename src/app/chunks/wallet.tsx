@@ -1,7 +1,14 @@
 /** Wallet and payments. */
+import { useAdminPendingCount } from '../../admin/useAdminPendingCount.ts'
+import { HomePage as WalletHomePage } from '../../wallet/HomePage.tsx'
 import { placeholder } from './placeholder.tsx'
 
-export { HomePage } from '../../wallet/HomePage.tsx'
+/** The home screen, with the administrator's pending count on its "Quick Actions" badge. */
+export function HomePage() {
+  const pending = useAdminPendingCount()
+  return <WalletHomePage adminPendingCount={pending} />
+}
+
 export { ScanToPayScreen } from '../../wallet/ScanToPayScreen.tsx'
 export { ReceivePaymentScreen } from '../../wallet/ReceivePaymentScreen.tsx'
 export const WalletPage = placeholder('Wallet')

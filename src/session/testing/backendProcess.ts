@@ -12,7 +12,8 @@ export interface BackendProcess {
   url: string
   anonKey: string
   serviceKey: string
-  /** Superuser SQL for setup and checks. */
+  /** Superuser SQL for setup and checks; a row's columns are read as the test expects them unless it names their type. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the columns of their own queries
   sql<R = Record<string, any>>(query: string, params?: unknown[]): Promise<R[]>
   /** A fresh client with the anon key; the session stays in memory. */
   client(): SupabaseClient
@@ -25,6 +26,17 @@ function here(): string {
   return url.protocol === 'file:' ? dirname(fileURLToPath(url)) : join(process.cwd(), dirname(decodeURIComponent(url.pathname)))
 }
 
+/** What the child sends: once that it is ready, then the answer of each query by its id. */
+interface ChildMessage {
+  ready?: boolean
+  url: string
+  anonKey: string
+  serviceKey: string
+  id: number
+  rows: unknown[]
+  error?: string
+}
+
 export async function startBackendProcess(): Promise<BackendProcess> {
   const child: ChildProcess = fork(join(here(), 'backendChild.ts'), [], {
     execArgv: ['--import', 'tsx'],
@@ -35,7 +47,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
   let nextId = 1
   const ready = await new Promise<{ url: string; anonKey: string; serviceKey: string }>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`test backend exited with ${code}`)))
-    child.on('message', (m: any) => {
+    child.on('message', (m: ChildMessage) => {
       if (m?.ready) return resolve(m)
       const p = pending.get(m?.id)
       if (!p) return
@@ -55,7 +67,12 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     },
     client() {
       return createClient(ready.url, ready.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `test-${Math.random().toString(36).slice(2)}` },
+        auth: {
+          persistSession: false,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          storageKey: `test-${Math.random().toString(36).slice(2)}`,
+        },
         // The platform's own WebSocket would dispatch events of another realm than jsdom's.
         realtime: { transport: WebSocket as never },
       })
