@@ -83,7 +83,7 @@ function startServer(databaseUrl: string): Promise<Server> {
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
 interface Payer {
@@ -108,6 +108,7 @@ async function makeAccounts(server: Server, db: pg.Client): Promise<Payer[]> {
     accounts.push(...(await Promise.all(Array.from({ length: Math.min(20, ACCOUNTS + 1 - i) }, (_, k) => signUp(i + k)))))
   }
   const [feeAccount, ...payers] = accounts
+  if (!feeAccount) throw new Error('no accounts were made')
   await db.query(`update public.profiles set account_type = 'admin', kyc_status = 'approved' where id = $1`, [feeAccount.userId])
   await db.query(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1)`, [feeAccount.userId])
   await db.query(`update public.profiles set account_type = 'seller', kyc_status = 'approved' where id = any($1::uuid[])`, [payers.map((p) => p.userId)])
@@ -127,9 +128,9 @@ interface PaymentRun {
 
 async function runPayments(server: Server, payers: Payer[]): Promise<PaymentRun> {
   const pay = async () => {
-    const from = payers[Math.floor(Math.random() * payers.length)]
-    let to = payers[Math.floor(Math.random() * payers.length)]
-    if (to === from) to = payers[(payers.indexOf(from) + 1) % payers.length]
+    const from = payers[Math.floor(Math.random() * payers.length)]!
+    let to = payers[Math.floor(Math.random() * payers.length)]!
+    if (to === from) to = payers[(payers.indexOf(from) + 1) % payers.length]!
     const amount = (500 + Math.floor(Math.random() * 1500)) / 100
     const res = await fetch(`${server.url}/rest/v1/rpc/process_payment`, {
       method: 'POST',
@@ -185,9 +186,9 @@ interface MoneyCheck {
  * (payments at their gross amount; fee rows credit the fee account), and the total must not move.
  */
 async function checkMoney(db: pg.Client, totalBefore: number): Promise<MoneyCheck> {
-  const [{ total }] = (await db.query<{ total: string }>(`select sum(balance) as total from public.wallets`)).rows
-  const [{ negative }] = (await db.query<{ negative: string }>(`select count(*) as negative from public.wallets where balance < 0`)).rows
-  const [{ off }] = (
+  const { total } = (await db.query<{ total: string }>(`select sum(balance) as total from public.wallets`)).rows[0]!
+  const { negative } = (await db.query<{ negative: string }>(`select count(*) as negative from public.wallets where balance < 0`)).rows[0]!
+  const { off } = (
     await db.query<{ off: string }>(`
       with moves as (
         select sender_id as user_id, -amount as delta from public.transactions where transaction_type <> 'fee'
@@ -202,7 +203,7 @@ async function checkMoney(db: pg.Client, totalBefore: number): Promise<MoneyChec
       left join net n on n.user_id = w.user_id
       join public.bench_start s on s.user_id = w.user_id
       where w.balance <> s.balance + coalesce(n.delta, 0)`)
-  ).rows
+  ).rows[0]!
   return { totalBefore, totalAfter: Number(total), negativeWallets: Number(negative), walletsOffLedger: Number(off) }
 }
 
@@ -252,7 +253,7 @@ async function main(): Promise<void> {
     await db.connect()
     const payers = await makeAccounts(backend, db)
     await db.query(`create table public.bench_start as select user_id, balance from public.wallets`)
-    const [{ total }] = (await db.query<{ total: string }>(`select sum(balance) as total from public.wallets`)).rows
+    const { total } = (await db.query<{ total: string }>(`select sum(balance) as total from public.wallets`)).rows[0]!
     const run = await runPayments(backend, payers)
     const money = await checkMoney(db, Number(total))
 
@@ -283,7 +284,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
-  void serve(process.argv[3])
+  void serve(process.argv[3] ?? '')
 } else {
   main().catch((err) => {
     console.error(err instanceof Error ? err.message : err)
