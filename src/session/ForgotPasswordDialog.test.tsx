@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react'
-import { ForgotPasswordDialog, firstPasswordRuleError } from './ForgotPasswordDialog.tsx'
+import { ForgotPasswordDialog } from './ForgotPasswordDialog.tsx'
+import { firstPasswordRuleError } from './passwordRules.ts'
 import { startBackendProcess, type BackendProcess } from './testing/backendProcess.ts'
 import { makeAccount, renderInSession, type TestAccount } from './testing/session.tsx'
 
