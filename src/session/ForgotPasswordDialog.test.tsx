@@ -2,7 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react'
-import { ForgotPasswordDialog, firstPasswordRuleError } from './ForgotPasswordDialog.tsx'
+import { createBackendClient } from '../backend/client.ts'
+import { ForgotPasswordDialog } from './ForgotPasswordDialog.tsx'
+import { firstPasswordRuleError } from './passwordRules.ts'
 import { startBackendProcess, type BackendProcess } from './testing/backendProcess.ts'
 import { makeAccount, renderInSession, type TestAccount } from './testing/session.tsx'
 
@@ -206,6 +208,43 @@ describe('ForgotPasswordDialog', () => {
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
     expect(screen.getByTestId('dialog-open').textContent).toBe('false')
     await waitFor(() => expect(document.querySelector('.q-overlay, [role=dialog]')).toBeNull(), { timeout: 3000 })
+  })
+
+  it('an account found after the dialog was closed leaves the next opening at the e-mail step', async () => {
+    const user = await makeAccount(tb)
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let asked = () => {}
+    const lookupSent = new Promise<void>((resolve) => (asked = resolve))
+    let answered = Promise.resolve()
+    const client = createBackendClient(tb.url, tb.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `test-${Math.random().toString(36).slice(2)}` },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+          if (!String(input instanceof Request ? input.url : input).includes('/rpc/find_account_id_by_email')) return fetch(input, init)
+          asked()
+          const reply = gate.then(() => fetch(input, init))
+          answered = reply.then(() => new Promise((r) => setTimeout(r, 50)))
+          return reply
+        },
+      },
+    })
+    renderInSession(client, <Opener />)
+    await waitFor(() => expect(screen.getByTestId('session').getAttribute('data-loading')).toBe('false'))
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }))
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: user.email } })
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }))
+    expect(screen.getByRole('button', { name: 'Looking up...' })).toBeTruthy()
+    await lookupSent
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })
+    expect(screen.getByTestId('dialog-open').textContent).toBe('false')
+    release()
+    await answered
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }))
+    expect(title()).toBe('Forgot Password')
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('')
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy()
   })
 
   it('a reset whose proof has lapsed is refused with the server text', async () => {

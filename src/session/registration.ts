@@ -1,5 +1,5 @@
 /** Registration's account types, utility providers, form checks and the picture's storage name. */
-import { firstPasswordRuleError } from './ForgotPasswordDialog.tsx'
+import { firstPasswordRuleError } from './passwordRules.ts'
 import type { RegisterExtras } from './types.ts'
 
 export type RegistrableType = 'customer' | 'seller' | 'restaurant' | 'agent' | 'employer' | 'utility'
