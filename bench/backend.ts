@@ -151,7 +151,14 @@ async function serve(engine: string, databaseUrl: string | null): Promise<void> 
   let backend: RunningBackend
   try {
     backend = await startBackend(
-      { port: 0, dataDir: null, databaseUrl, seed: false, migrationsDir: emptyMigrations, jwtSecret: randomBytes(32).toString('base64url') },
+      {
+        port: 0,
+        dataDir: null,
+        databaseUrl,
+        seed: false,
+        migrationsDir: emptyMigrations,
+        jwtSecret: randomBytes(32).toString('base64url'),
+      },
       {},
     )
     await backend.db.exec(FIXTURES)
@@ -189,7 +196,14 @@ async function serveWorkers(databaseUrl: string, emptyMigrations: string, send: 
   try {
     running = await startCluster({
       workers: PG_WORKERS,
-      overrides: { port: 0, dataDir, databaseUrl, seed: false, migrationsDir: emptyMigrations, jwtSecret: randomBytes(32).toString('base64url') },
+      overrides: {
+        port: 0,
+        dataDir,
+        databaseUrl,
+        seed: false,
+        migrationsDir: emptyMigrations,
+        jwtSecret: randomBytes(32).toString('base64url'),
+      },
       env: {},
       prepare: (db) => db.exec(FIXTURES),
     })
@@ -287,7 +301,13 @@ interface LoadResult {
 }
 
 /** One request on a keep-alive agent; resolves with the status and the parsed body. */
-function send(agent: http.Agent, method: string, url: string, headers: Record<string, string>, body?: string): Promise<{ status: number; json: unknown }> {
+function send(
+  agent: http.Agent,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; json: unknown }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = []
@@ -317,7 +337,13 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
       const rows = res.json as { id: number }[]
       return res.status === 200 && rows.length === 1 && rows[0]!.id === id
     }
-    const res = await send(agent, 'POST', `${job.url}/rest/v1/rpc/bench_ping`, { ...job.headers, 'content-type': 'application/json', 'content-profile': 'public' }, JSON.stringify({ p_x: i }))
+    const res = await send(
+      agent,
+      'POST',
+      `${job.url}/rest/v1/rpc/bench_ping`,
+      { ...job.headers, 'content-type': 'application/json', 'content-profile': 'public' },
+      JSON.stringify({ p_x: i }),
+    )
     return res.status === 200 && res.json === i + 1
   }
   const latencies: number[] = []
@@ -331,7 +357,14 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
 }
 
 /** Splits a REST measurement over load processes and merges their latencies. */
-async function restLoad(engine: string, test: string, op: RestOp, server: Server, headers: Record<string, string>, concurrency: number): Promise<Measurement> {
+async function restLoad(
+  engine: string,
+  test: string,
+  op: RestOp,
+  server: Server,
+  headers: Record<string, string>,
+  concurrency: number,
+): Promise<Measurement> {
   const processes = concurrency === 1 ? 1 : Math.min(LOAD_PROCESSES, concurrency)
   const maxRequests = MAX_REQUESTS[concurrency] ?? 5000
   const jobs: LoadJob[] = Array.from({ length: processes }, (_, p) => ({
@@ -364,7 +397,10 @@ async function restLoad(engine: string, test: string, op: RestOp, server: Server
 }
 
 function forkLoad(): Promise<(job: LoadJob) => Promise<LoadResult>> {
-  const child = fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(fileURLToPath(import.meta.url), ['--load'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
       const onExit = (code: number | null) => reject(new Error(`load process exited (${code})`))
@@ -412,7 +448,12 @@ async function benchDirectPg(url: string): Promise<Measurement[]> {
 /** Delay from the end of a committing insert (its REST answer) to the subscriber's callback. */
 async function benchRealtime(engine: string, server: Server): Promise<Measurement> {
   const { userId, token, client } = await signUp(server)
-  const headers = { ...userHeaders(server, token), 'content-type': 'application/json', 'content-profile': 'public', prefer: 'return=representation' }
+  const headers = {
+    ...userHeaders(server, token),
+    'content-type': 'application/json',
+    'content-profile': 'public',
+    prefer: 'return=representation',
+  }
   const received = new Map<number, number>()
   const waiting = new Map<number, (receivedAt: number) => void>()
   const channel = client
@@ -465,12 +506,23 @@ async function benchRealtime(engine: string, server: Server): Promise<Measuremen
   }
   await client.removeAllChannels()
   delays.sort((a, b) => a - b)
-  return { engine, test: 'realtime commit → callback', concurrency: null, count: delays.length, perSecond: null, p50: percentile(delays, 50), p99: percentile(delays, 99), failures }
+  return {
+    engine,
+    test: 'realtime commit → callback',
+    concurrency: null,
+    count: delays.length,
+    perSecond: null,
+    p50: percentile(delays, 50),
+    p99: percentile(delays, 99),
+    failures,
+  }
 }
 
 async function benchEngine(engine: 'pglite' | 'postgres', databaseUrl: string | null): Promise<Measurement[]> {
   const server = await startServer(engine, databaseUrl)
-  console.log(`  backend: ${server.workers === 1 ? 'one process' : `${server.workers} worker processes (BACKEND_WORKERS=auto)`}; REST load from up to ${LOAD_PROCESSES} load processes`)
+  console.log(
+    `  backend: ${server.workers === 1 ? 'one process' : `${server.workers} worker processes (BACKEND_WORKERS=auto)`}; REST load from up to ${LOAD_PROCESSES} load processes`,
+  )
   try {
     const { token } = await signUp(server)
     const out = await benchRest(engine, server, token)
@@ -482,8 +534,6 @@ async function benchEngine(engine: 'pglite' | 'postgres', databaseUrl: string | 
     await server.stop()
   }
 }
-
-
 
 async function withFreshDatabase<T>(adminUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
   const database = await createScratchDatabase(adminUrl, 'qbench')
@@ -500,7 +550,16 @@ function fmt(n: number | null, digits = 1): string {
 
 function printTable(rows: Measurement[]): void {
   const head = ['engine', 'test', 'conc', 'n', 'req/s', 'p50 ms', 'p99 ms', 'failed']
-  const body = rows.map((r) => [r.engine, r.test, r.concurrency === null ? '-' : String(r.concurrency), String(r.count), fmt(r.perSecond, 0), fmt(r.p50, 2), fmt(r.p99, 2), String(r.failures)])
+  const body = rows.map((r) => [
+    r.engine,
+    r.test,
+    r.concurrency === null ? '-' : String(r.concurrency),
+    String(r.count),
+    fmt(r.perSecond, 0),
+    fmt(r.p50, 2),
+    fmt(r.p99, 2),
+    String(r.failures),
+  ])
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)))
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
@@ -515,7 +574,9 @@ function ratioLines(rows: Measurement[]): string[] {
       const rest = rows.find((r) => r.engine === engine && r.test === 'REST select one row' && r.concurrency === c)
       const direct = rows.find((r) => r.engine === engine && r.concurrency === c && r.test.includes('same select'))
       if (rest?.perSecond && direct?.perSecond) {
-        lines.push(`${engine}, concurrency ${c}: REST select / ${direct.test.split(',')[0]} = ${(rest.perSecond / direct.perSecond).toFixed(2)}`)
+        lines.push(
+          `${engine}, concurrency ${c}: REST select / ${direct.test.split(',')[0]} = ${(rest.perSecond / direct.perSecond).toFixed(2)}`,
+        )
       }
     }
   }
@@ -549,5 +610,4 @@ if (process.argv[2] === '--serve') await serve(process.argv[3]!, process.argv[4]
 else if (process.argv[2] === '--load') {
   process.once('message', (job: LoadJob) => void runLoad(job).then((r) => process.send!(r)))
   process.send!('ready')
-}
-else await main()
+} else await main()

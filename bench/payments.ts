@@ -79,8 +79,6 @@ function startServer(databaseUrl: string): Promise<Server> {
   })
 }
 
-
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
@@ -98,7 +96,11 @@ async function makeAccounts(server: Server, db: pg.Client): Promise<Payer[]> {
     const res = await fetch(`${server.url}/auth/v1/signup`, {
       method: 'POST',
       headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `bench.${i}.${randomBytes(4).toString('hex')}@example.com`, password: `Bench-${randomBytes(8).toString('hex')}`, data: { full_name: `Bench ${i}` } }),
+      body: JSON.stringify({
+        email: `bench.${i}.${randomBytes(4).toString('hex')}@example.com`,
+        password: `Bench-${randomBytes(8).toString('hex')}`,
+        data: { full_name: `Bench ${i}` },
+      }),
     })
     const body = (await res.json()) as { access_token?: string; user?: { id: string } }
     if (!body.access_token || !body.user) throw new Error(`bench sign-up failed with status ${res.status}`)
@@ -111,7 +113,9 @@ async function makeAccounts(server: Server, db: pg.Client): Promise<Payer[]> {
   if (!feeAccount) throw new Error('no accounts were made')
   await db.query(`update public.profiles set account_type = 'admin', kyc_status = 'approved' where id = $1`, [feeAccount.userId])
   await db.query(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1)`, [feeAccount.userId])
-  await db.query(`update public.profiles set account_type = 'seller', kyc_status = 'approved' where id = any($1::uuid[])`, [payers.map((p) => p.userId)])
+  await db.query(`update public.profiles set account_type = 'seller', kyc_status = 'approved' where id = any($1::uuid[])`, [
+    payers.map((p) => p.userId),
+  ])
   await db.query(`update public.wallets set balance = $2 where user_id = any($1::uuid[])`, [payers.map((p) => p.userId), START_BALANCE])
   return payers
 }
@@ -171,7 +175,15 @@ async function runPayments(server: Server, payers: Payer[]): Promise<PaymentRun>
   const seconds = (performance.now() - t0) / 1000
   latencies.sort((a, b) => a - b)
   const failed = deadlocks + otherFailures + [...refused.values()].reduce((a, b) => a + b, 0)
-  return { count: latencies.length - failed, perSecond: (latencies.length - failed) / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), refused, deadlocks, otherFailures }
+  return {
+    count: latencies.length - failed,
+    perSecond: (latencies.length - failed) / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    refused,
+    deadlocks,
+    otherFailures,
+  }
 }
 
 interface MoneyCheck {
@@ -248,7 +260,9 @@ async function main(): Promise<void> {
   let backend: Server | null = null
   const db = new pg.Client({ connectionString: database.url })
   try {
-    console.log(`Payments through REST rpc/process_payment on PostgreSQL (loopback), ${CONCURRENCY} concurrent clients, ${ACCOUNTS} accounts…`)
+    console.log(
+      `Payments through REST rpc/process_payment on PostgreSQL (loopback), ${CONCURRENCY} concurrent clients, ${ACCOUNTS} accounts…`,
+    )
     backend = await startServer(database.url)
     await db.connect()
     const payers = await makeAccounts(backend, db)
@@ -266,8 +280,10 @@ async function main(): Promise<void> {
     console.log(`refused:         ${[...run.refused.entries()].map(([m, n]) => `${n} × ${m}`).join('; ') || 'none'}`)
     console.log(`deadlocks:       ${run.deadlocks}`)
     console.log(`other failures:  ${run.otherFailures}`)
-    console.log(`money:           total before ${money.totalBefore.toFixed(2)}, after ${money.totalAfter.toFixed(2)}; ` +
-      `${money.negativeWallets} negative wallets; ${money.walletsOffLedger} wallets off their ledger`)
+    console.log(
+      `money:           total before ${money.totalBefore.toFixed(2)}, after ${money.totalAfter.toFixed(2)}; ` +
+        `${money.negativeWallets} negative wallets; ${money.walletsOffLedger} wallets off their ledger`,
+    )
     console.log(`pgbench:         ${bench.tps.toFixed(0)} tps (TPC-B-like, scale ${bench.scale}, ${bench.seconds} s)`)
     console.log(`ratio:           payments/s ÷ pgbench tps = ${(run.perSecond / bench.tps).toFixed(2)} (aim: at least 0.33)`)
     const moneyOk = money.totalBefore === money.totalAfter && money.negativeWallets === 0 && money.walletsOffLedger === 0

@@ -120,7 +120,10 @@ export async function createTestAccount(spec: AccountSpec = {}): Promise<TestAcc
     ...(brand_name === undefined ? {} : { brand: brand_name }),
   })
   if (Object.keys(rest).length > 0) {
-    const updated = await serviceClient().from('profiles').update(rest as never).eq('id', account.userId)
+    const updated = await serviceClient()
+      .from('profiles')
+      .update(rest as never)
+      .eq('id', account.userId)
     if (updated.error) throw new Error(`profile set-up failed: ${updated.error.message}`)
   }
   return fromShared(account, accountType, pin)

@@ -51,7 +51,12 @@ describe('hostile bodies on every service leave the backend serving', () => {
     { name: 'auth sign-up', path: '/auth/v1/signup', key: 'anon', deepError: { code: 'bad_json', error_code: 'bad_json' } },
     { name: 'REST procedure', path: '/rest/v1/rpc/is_phone_taken', key: 'anon', deepError: { code: 'PGRST102' } },
     { name: 'REST insert', path: '/rest/v1/profiles', key: 'anon', deepError: { code: 'PGRST102' } },
-    { name: 'storage list', path: '/storage/v1/object/list/avatars', key: 'service', deepError: { statusCode: '400', error: 'InvalidRequest' } },
+    {
+      name: 'storage list',
+      path: '/storage/v1/object/list/avatars',
+      key: 'service',
+      deepError: { statusCode: '400', error: 'InvalidRequest' },
+    },
     { name: 'functions', path: '/functions/v1/pin-login', key: 'anon', deepError: { code: 400 } },
   ]
 

@@ -22,7 +22,9 @@ export async function bootstrapPlatform(db: Database): Promise<void> {
 /** Applies each migration file once, in name order, recording it in the platform's ledger. Returns the names applied now. */
 export async function applyMigrations(db: Database, dir: string): Promise<string[]> {
   if (!existsSync(dir)) return []
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
   const done = new Set(
     (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
   )

@@ -16,7 +16,10 @@ export interface Caller {
 }
 
 export class TokenError extends Error {
-  constructor(message: string, readonly expired = false) {
+  constructor(
+    message: string,
+    readonly expired = false,
+  ) {
     super(message)
   }
 }

@@ -15,11 +15,24 @@ describe('serving', () => {
     tb = await startTestBackend({ migrationsDir: migrations('migrations-ok') })
     const pre = await fetch(`${tb.url}/rest/v1/notes`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'apikey,authorization,prefer' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'apikey,authorization,prefer',
+      },
     })
     expect(pre.status).toBeLessThan(300)
     expect(pre.headers.get('access-control-allow-origin')).toBe('*')
-    for (const h of ['apikey', 'authorization', 'prefer', 'x-client-info', 'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version']) {
+    for (const h of [
+      'apikey',
+      'authorization',
+      'prefer',
+      'x-client-info',
+      'accept-profile',
+      'content-profile',
+      'x-upsert',
+      'x-supabase-api-version',
+    ]) {
       expect(pre.headers.get('access-control-allow-headers')).toContain(h)
     }
     const res = await fetch(`${tb.url}/rest/v1/notes?select=id`, { headers: { apikey: tb.anonKey, authorization: `Bearer ${tb.anonKey}` } })

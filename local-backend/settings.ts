@@ -107,8 +107,7 @@ function passwordHook(env: NodeJS.ProcessEnv, config: Map<string, unknown>): str
 
 export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsOverrides = {}): Promise<Settings> {
   const config = projectConfig()
-  const dataDir =
-    overrides.dataDir !== undefined ? overrides.dataDir : resolve(PROJECT_ROOT, env.BACKEND_DATA_DIR || '.data/backend')
+  const dataDir = overrides.dataDir !== undefined ? overrides.dataDir : resolve(PROJECT_ROOT, env.BACKEND_DATA_DIR || '.data/backend')
   if (dataDir) mkdirSync(dataDir, { recursive: true })
   const jwtSecret = overrides.jwtSecret ?? loadSecret(env, dataDir)
   const port = overrides.port ?? Number(env.BACKEND_PORT || 54321)
@@ -127,6 +126,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrid
     jwtExpiry: overrides.jwtExpiry ?? Number(env.BACKEND_JWT_EXPIRY || 3600),
     siteUrl: overrides.siteUrl ?? (env.BACKEND_SITE_URL || 'http://127.0.0.1:5173'),
     authSignInRateLimit: overrides.authSignInRateLimit ?? signInRateLimit(env, config),
-    passwordVerificationHook: overrides.passwordVerificationHook !== undefined ? overrides.passwordVerificationHook : passwordHook(env, config),
+    passwordVerificationHook:
+      overrides.passwordVerificationHook !== undefined ? overrides.passwordVerificationHook : passwordHook(env, config),
   }
 }

@@ -28,7 +28,11 @@ export interface TestBackend {
   /** A client holding the service key. */
   serviceClient(): SupabaseClient
   /** Signs a new user up and returns a client signed in as them. */
-  signUp(email?: string, password?: string, data?: Record<string, unknown>): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }>
+  signUp(
+    email?: string,
+    password?: string,
+    data?: Record<string, unknown>,
+  ): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }>
   restart(): Promise<void>
   stop(): Promise<void>
 }
@@ -48,7 +52,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const jwtSecret = overrides.jwtSecret ?? randomBytes(32).toString('base64url')
   const settingsOverrides: SettingsOverrides = {
     port: 0,
-    seed: false, authSignInRateLimit: 0, passwordVerificationHook: null, // only the tests that ask get the limit and the hook
+    seed: false,
+    authSignInRateLimit: 0,
+    passwordVerificationHook: null, // only the tests that ask get the limit and the hook
     ...overrides,
     jwtSecret,
     dataDir: database ? (persistent ? dataDir : null) : dataDir,

@@ -46,7 +46,8 @@ async function eventually<T>(fn: () => Promise<T>, what: string, timeoutMs = 150
     try {
       return await fn()
     } catch (err) {
-      if ((err as { fatal?: boolean }).fatal || Date.now() - start > timeoutMs) throw new Error(`timed out: ${what}: ${err instanceof Error ? err.message : err}`, { cause: err })
+      if ((err as { fatal?: boolean }).fatal || Date.now() - start > timeoutMs)
+        throw new Error(`timed out: ${what}: ${err instanceof Error ? err.message : err}`, { cause: err })
       await new Promise((r) => setTimeout(r, 50))
     }
   }
@@ -116,7 +117,12 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
     return { client: c, email, userId: data.user.id }
   }
   const listeners = async () =>
-    (await sql<{ n: number }>(database.url, `select count(*)::int as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'`))[0]!.n
+    (
+      await sql<{ n: number }>(
+        database.url,
+        `select count(*)::int as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'`,
+      )
+    )[0]!.n
   const signIn = async (email: string) => {
     const c = client()
     const { error } = await c.auth.signInWithPassword({ email, password: PASSWORD })
@@ -145,10 +151,14 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
     })
     child.stdout!.on('data', (d) => (output += d))
     child.stderr!.on('data', (d) => (output += d))
-    await eventually(async () => {
-      if (child.exitCode !== null) throw Object.assign(new Error(`backend exited: ${output}`), { fatal: true })
-      if (!/anon key: \S+/.test(output)) throw new Error('not ready')
-    }, 'backend ready', 45000)
+    await eventually(
+      async () => {
+        if (child.exitCode !== null) throw Object.assign(new Error(`backend exited: ${output}`), { fatal: true })
+        if (!/anon key: \S+/.test(output)) throw new Error('not ready')
+      },
+      'backend ready',
+      45000,
+    )
     url = /ready at (\S+)/.exec(output)![1]!
     anonKey = /anon key: (\S+)/.exec(output)![1]!
     expect(url).toBe(`http://127.0.0.1:${port}`)
@@ -246,7 +256,10 @@ describe.skipIf(!adminUrl)('serving with two worker processes', () => {
     const writers = await Promise.all([signIn(owner.email), signIn(owner.email)])
     const inserted = await Promise.all(
       Array.from({ length: 10 }, async (_, i) => {
-        const { data, error } = await writers[i % 2]!.from('worker_notes').insert({ body: `late ${i}` }).select('id').single()
+        const { data, error } = await writers[i % 2]!.from('worker_notes')
+          .insert({ body: `late ${i}` })
+          .select('id')
+          .single()
         expect(error).toBeNull()
         return data!.id as number
       }),

@@ -85,9 +85,12 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       worker.on('message', (m: FromWorker) => {
         if (m.kind === 'waiting') {
           reachable.add(worker)
-          worker.send(stopping ? ({ kind: 'stop' } satisfies ToWorker) : ({ kind: 'start', overrides: { ...overrides, port }, poolSize } satisfies ToWorker))
-        }
-        else if (m.kind === 'listening') resolve(m.url)
+          worker.send(
+            stopping
+              ? ({ kind: 'stop' } satisfies ToWorker)
+              : ({ kind: 'start', overrides: { ...overrides, port }, poolSize } satisfies ToWorker),
+          )
+        } else if (m.kind === 'listening') resolve(m.url)
         else if (m.kind === 'failed') reject(new Error(`backend worker failed to start: ${m.message}`))
       })
       worker.once('exit', (code, signal) => {

@@ -163,13 +163,37 @@ type Catalog = Awaited<ReturnType<typeof readCatalog>>
 
 const NUMBER = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 'oid'])
 const STRING = new Set([
-  'bytea', 'bpchar', 'varchar', 'date', 'text', 'citext', 'time', 'timetz', 'timestamp', 'timestamptz', 'uuid', 'vector',
-  'interval', 'inet', 'cidr', 'macaddr', 'name', 'char', 'regclass', 'xml', 'tsvector', 'money',
+  'bytea',
+  'bpchar',
+  'varchar',
+  'date',
+  'text',
+  'citext',
+  'time',
+  'timetz',
+  'timestamp',
+  'timestamptz',
+  'uuid',
+  'vector',
+  'interval',
+  'inet',
+  'cidr',
+  'macaddr',
+  'name',
+  'char',
+  'regclass',
+  'xml',
+  'tsvector',
+  'money',
 ])
 
 const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)
 const key = (name: string) => (/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name) ? name : JSON.stringify(name))
-const indent = (text: string, by: number) => text.split('\n').map((line) => (line ? ' '.repeat(by) + line : line)).join('\n')
+const indent = (text: string, by: number) =>
+  text
+    .split('\n')
+    .map((line) => (line ? ' '.repeat(by) + line : line))
+    .join('\n')
 
 function typeWriter(catalog: Catalog) {
   const types = new Map(catalog.types.map((t) => [t.oid, t]))
@@ -280,12 +304,7 @@ function functionVariants(catalog: Catalog, fn: FunctionRow, writer: ReturnType<
     const cols = catalog.columns.filter((c) => c.table === relation.name).sort(byName)
     const shape = objectType(cols.map((c) => `${key(c.name)}: ${write(c.type)}${c.notnull ? '' : ' | null'}`))
     returns = fn.retset ? `${shape}[]` : shape
-    setof = objectType([
-      `from: "*"`,
-      `to: ${JSON.stringify(ret.name)}`,
-      `isOneToOne: ${!fn.retset}`,
-      `isSetofReturn: ${fn.retset}`,
-    ])
+    setof = objectType([`from: "*"`, `to: ${JSON.stringify(ret.name)}`, `isOneToOne: ${!fn.retset}`, `isSetofReturn: ${fn.retset}`])
   } else {
     const scalar = write(fn.returns)
     returns = fn.retset ? (/^[A-Za-z"[\]]+$/.test(scalar) ? `${scalar}[]` : `(${scalar})[]`) : scalar
@@ -299,22 +318,30 @@ export function renderTypes(catalog: Catalog): string {
   const writer = typeWriter(catalog)
   const { write } = writer
   const relations = [...catalog.relations].sort(byName)
-  const tables = relations.filter((r) => r.kind === 'r' || r.kind === 'p').map((r) => [r.name, relationBody(catalog, r, write)] as [string, string])
-  const views = relations.filter((r) => r.kind === 'v' || r.kind === 'm').map((r) => [r.name, relationBody(catalog, r, write)] as [string, string])
+  const tables = relations
+    .filter((r) => r.kind === 'r' || r.kind === 'p')
+    .map((r) => [r.name, relationBody(catalog, r, write)] as [string, string])
+  const views = relations
+    .filter((r) => r.kind === 'v' || r.kind === 'm')
+    .map((r) => [r.name, relationBody(catalog, r, write)] as [string, string])
 
   const byFunction = new Map<string, string[]>()
-  for (const fn of [...catalog.functions].sort((a, b) => byName(a, b) || (a.identity < b.identity ? -1 : a.identity > b.identity ? 1 : 0))) {
+  for (const fn of [...catalog.functions].sort(
+    (a, b) => byName(a, b) || (a.identity < b.identity ? -1 : a.identity > b.identity ? 1 : 0),
+  )) {
     const variant = functionVariants(catalog, fn, writer)
     if (variant === null) continue
     byFunction.set(fn.name, [...(byFunction.get(fn.name) ?? []), variant])
   }
   const functions = [...byFunction].map(
-    ([name, variants]) => [name, variants.length === 1 ? variants[0]! : `\n${indent(variants.map((v) => `| ${indent(v, 2).trimStart()}`).join('\n'), 2)}`] as [string, string],
+    ([name, variants]) =>
+      [name, variants.length === 1 ? variants[0]! : `\n${indent(variants.map((v) => `| ${indent(v, 2).trimStart()}`).join('\n'), 2)}`] as [
+        string,
+        string,
+      ],
   )
 
-  const enums = [...catalog.enums]
-    .sort(byName)
-    .map((e) => [e.name, e.labels.map((l) => JSON.stringify(l)).join(' | ')] as [string, string])
+  const enums = [...catalog.enums].sort(byName).map((e) => [e.name, e.labels.map((l) => JSON.stringify(l)).join(' | ')] as [string, string])
   const compositeNames = [...new Set(catalog.composites.map((c) => c.name))].sort()
   const composites = compositeNames.map(
     (name) =>
@@ -339,7 +366,9 @@ export function renderTypes(catalog: Catalog): string {
   const constants = objectType(
     catalog.enums.length === 0
       ? ['Enums: {}']
-      : [`Enums: ${objectType([...catalog.enums].sort(byName).map((e) => `${key(e.name)}: [${e.labels.map((l) => JSON.stringify(l)).join(', ')}],`))},`],
+      : [
+          `Enums: ${objectType([...catalog.enums].sort(byName).map((e) => `${key(e.name)}: [${e.labels.map((l) => JSON.stringify(l)).join(', ')}],`))},`,
+        ],
   )
 
   return `// Written by \`npm run db:types\` from the database's catalog; do not edit by hand.

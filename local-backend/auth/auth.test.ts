@@ -36,7 +36,14 @@ describe('sign-up', () => {
       aud: 'authenticated',
       role: 'authenticated',
       app_metadata: { provider: 'email', providers: ['email'] },
-      user_metadata: { full_name: 'Ada L', account_type: 'customer', email: email.toLowerCase(), email_verified: true, phone_verified: false, sub: user!.id },
+      user_metadata: {
+        full_name: 'Ada L',
+        account_type: 'customer',
+        email: email.toLowerCase(),
+        email_verified: true,
+        phone_verified: false,
+        sub: user!.id,
+      },
       is_anonymous: false,
     })
     expect(user!.email_confirmed_at).toBeTruthy()
@@ -46,9 +53,30 @@ describe('sign-up', () => {
 
     const claims = decodeJwt(session!.access_token)
     expect(Object.keys(claims).sort()).toEqual(
-      ['aal', 'amr', 'app_metadata', 'aud', 'email', 'exp', 'iat', 'is_anonymous', 'phone', 'role', 'session_id', 'sub', 'user_metadata'].sort(),
+      [
+        'aal',
+        'amr',
+        'app_metadata',
+        'aud',
+        'email',
+        'exp',
+        'iat',
+        'is_anonymous',
+        'phone',
+        'role',
+        'session_id',
+        'sub',
+        'user_metadata',
+      ].sort(),
     )
-    expect(claims).toMatchObject({ sub: user!.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1', email: email.toLowerCase(), is_anonymous: false })
+    expect(claims).toMatchObject({
+      sub: user!.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      aal: 'aal1',
+      email: email.toLowerCase(),
+      is_anonymous: false,
+    })
     expect(claims.exp! - claims.iat!).toBe(3600)
 
     const got = await client.auth.getUser()

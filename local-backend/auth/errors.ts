@@ -31,8 +31,7 @@ export const badJson = (why: string) => new AuthError(400, 'bad_json', `Could no
 export const validationFailed = (msg: string) => new AuthError(400, 'validation_failed', msg)
 export const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
 export const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found')
-export const emailExists = () =>
-  new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
+export const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
 export const otpExpired = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
 
 export function weakPassword(message: string, reasons: string[]): AuthError {

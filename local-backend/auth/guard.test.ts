@@ -13,7 +13,14 @@ function postFrom(tb: TestBackend, localAddress: string, path: string, body: unk
   const text = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = request(
-      { hostname, port, localAddress, method: 'POST', path: `/auth/v1${path}`, headers: { apikey: tb.anonKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      {
+        hostname,
+        port,
+        localAddress,
+        method: 'POST',
+        path: `/auth/v1${path}`,
+        headers: { apikey: tb.anonKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c) => chunks.push(c))
@@ -40,9 +47,14 @@ describe('the per-address limit on password sign-ins and sign-ups', () => {
     const email = uniqueEmail('limited')
     expect((await postFrom(tb, from, '/signup', { email, password: PASSWORD })).status).toBe(200)
     const replies = []
-    for (let i = 0; i < LIMIT + 3; i++) replies.push(await postFrom(tb, from, '/token?grant_type=password', { email, password: `wrong-${i}` }))
+    for (let i = 0; i < LIMIT + 3; i++)
+      replies.push(await postFrom(tb, from, '/token?grant_type=password', { email, password: `wrong-${i}` }))
     expect(replies.map((r) => r.status)).toEqual([...Array(LIMIT - 1).fill(400), 429, 429, 429, 429])
-    expect(replies.at(-1)!.body).toEqual({ code: 'over_request_rate_limit', error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' })
+    expect(replies.at(-1)!.body).toEqual({
+      code: 'over_request_rate_limit',
+      error_code: 'over_request_rate_limit',
+      msg: 'Request rate limit reached',
+    })
     // The right password does not get past the limit, nor does a sign-up.
     expect((await postFrom(tb, from, '/token?grant_type=password', { email, password: PASSWORD })).status).toBe(429)
     expect((await postFrom(tb, from, '/signup', { email: uniqueEmail('limited'), password: PASSWORD })).status).toBe(429)
@@ -51,14 +63,18 @@ describe('the per-address limit on password sign-ins and sign-ups', () => {
     expect(other.status).toBe(200)
     expect((await postFrom(tb, from, '/token?grant_type=refresh_token', { refresh_token: other.body.refresh_token })).status).toBe(200)
     // Five minutes later the bucket is full again.
-    await tb.sql(`update auth.rate_limit_buckets set updated_at = updated_at - interval '5 minutes' where key = $1`, [`sign_in_sign_ups:${from}`])
+    await tb.sql(`update auth.rate_limit_buckets set updated_at = updated_at - interval '5 minutes' where key = $1`, [
+      `sign_in_sign_ups:${from}`,
+    ])
     expect((await postFrom(tb, from, '/token?grant_type=password', { email, password: PASSWORD })).status).toBe(200)
   })
 
   test('parallel attempts from one address get no more than the limit through', async () => {
     const from = '127.0.0.4'
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => postFrom(tb, from, '/token?grant_type=password', { email: `nobody${i}@example.com`, password: 'wrong-password' })),
+      Array.from({ length: 20 }, (_, i) =>
+        postFrom(tb, from, '/token?grant_type=password', { email: `nobody${i}@example.com`, password: 'wrong-password' }),
+      ),
     )
     expect(replies.filter((r) => r.status === 400)).toHaveLength(LIMIT)
     expect(replies.filter((r) => r.status === 429)).toHaveLength(20 - LIMIT)
@@ -94,7 +110,10 @@ describe('the password-verification hook', () => {
 
   const signIn = (email: string, password: string) => raw(tb, '/token?grant_type=password', { body: { email, password } })
   const calls = async (userId: string) =>
-    (await tb.sql<{ valid: boolean; called_as: string; address: string }>(`select valid, called_as, address from hook_calls where user_id = $1 order by at`, [userId]))
+    await tb.sql<{ valid: boolean; called_as: string; address: string }>(
+      `select valid, called_as, address from hook_calls where user_id = $1 order by at`,
+      [userId],
+    )
 
   test('every check of an existing account is reported, as the auth role, and kept when the sign-in fails', async () => {
     const { userId, email } = await tb.signUp()
@@ -113,9 +132,27 @@ describe('the password-verification hook', () => {
   })
 
   test.each<[string, Record<string, unknown>, number, Record<string, unknown>, boolean]>([
-    ['a reject with a message', { decision: 'reject', message: 'Too many attempts' }, 400, { error_code: 'invalid_credentials', msg: 'Too many attempts' }, true],
-    ['a reject without one', { decision: 'reject' }, 400, { error_code: 'invalid_credentials', msg: 'Further password verification attempts will be rejected.' }, true],
-    ['a reject that logs the user out', { decision: 'reject', should_logout_user: true }, 400, { error_code: 'invalid_credentials' }, false],
+    [
+      'a reject with a message',
+      { decision: 'reject', message: 'Too many attempts' },
+      400,
+      { error_code: 'invalid_credentials', msg: 'Too many attempts' },
+      true,
+    ],
+    [
+      'a reject without one',
+      { decision: 'reject' },
+      400,
+      { error_code: 'invalid_credentials', msg: 'Further password verification attempts will be rejected.' },
+      true,
+    ],
+    [
+      'a reject that logs the user out',
+      { decision: 'reject', should_logout_user: true },
+      400,
+      { error_code: 'invalid_credentials' },
+      false,
+    ],
     ['a hook that fails', { raise: true }, 500, { error_code: 'unexpected_failure' }, true],
   ])('%s refuses even the right password', async (_name, answer, status, body, sessionKept) => {
     const { userId, email, password } = await tb.signUp()
@@ -142,8 +179,15 @@ uri = "pg-functions://postgres/public/hook_password_verification_attempt"
     expect(config.get('auth.rate_limit.sign_in_sign_ups')).toBe(30)
     expect(config.get('auth.hook.password_verification_attempt.enabled')).toBe(true)
     expect(config.get('auth.site_url')).toBe('http://x')
-    expect(hookFunction(String(config.get('auth.hook.password_verification_attempt.uri')))).toBe('"public"."hook_password_verification_attempt"')
-    for (const bad of ['https://example.com/hook', 'pg-functions://postgres/public/x;drop', 'pg-functions://postgres/public', 'pg-functions://postgres/pub"lic/f']) {
+    expect(hookFunction(String(config.get('auth.hook.password_verification_attempt.uri')))).toBe(
+      '"public"."hook_password_verification_attempt"',
+    )
+    for (const bad of [
+      'https://example.com/hook',
+      'pg-functions://postgres/public/x;drop',
+      'pg-functions://postgres/public',
+      'pg-functions://postgres/pub"lic/f',
+    ]) {
       expect(hookFunction(bad), bad).toBeNull()
     }
   })

@@ -69,7 +69,12 @@ export function hookFunction(uri: string): string | null {
  * Tells the hook one password check's outcome, in a transaction of its own (it must keep its record
  * when the sign-in then fails), as the auth service's role. Null when no hook is configured.
  */
-export async function passwordVerified(ctx: BackendContext, meta: RequestMeta, userId: string, valid: boolean): Promise<HookDecision | null> {
+export async function passwordVerified(
+  ctx: BackendContext,
+  meta: RequestMeta,
+  userId: string,
+  valid: boolean,
+): Promise<HookDecision | null> {
   const uri = ctx.settings.passwordVerificationHook
   if (!uri) return null
   const fn = hookFunction(uri)
@@ -83,7 +88,9 @@ export async function passwordVerified(ctx: BackendContext, meta: RequestMeta, u
         }`,
         [JSON.stringify({ 'x-forwarded-for': meta.ip, 'x-real-ip': meta.ip, ...(meta.userAgent ? { 'user-agent': meta.userAgent } : {}) })],
       )
-      const { rows } = await tx.query<{ output: HookOutput | null }>(`select ${fn}($1::jsonb) as output`, [JSON.stringify({ user_id: userId, valid })])
+      const { rows } = await tx.query<{ output: HookOutput | null }>(`select ${fn}($1::jsonb) as output`, [
+        JSON.stringify({ user_id: userId, valid }),
+      ])
       return rows[0]?.output ?? {}
     })
   } catch (err) {
@@ -93,7 +100,11 @@ export async function passwordVerified(ctx: BackendContext, meta: RequestMeta, u
   if (output.error) {
     const status = Number(output.error.http_code)
     const message = typeof output.error.message === 'string' ? output.error.message : 'Error running hook'
-    throw new AuthError(Number.isInteger(status) && status >= 400 && status < 600 ? (status as ContentfulStatusCode) : 500, 'unexpected_failure', message)
+    throw new AuthError(
+      Number.isInteger(status) && status >= 400 && status < 600 ? (status as ContentfulStatusCode) : 500,
+      'unexpected_failure',
+      message,
+    )
   }
   if (output.decision === 'reject') {
     const message = typeof output.message === 'string' && output.message ? output.message : DEFAULT_REJECTION

@@ -20,16 +20,40 @@ describe('hostile input gets a clear error and changes nothing', () => {
     ['a JSON string', '/token?grant_type=password', { text: '"hello"' }, 400, 'bad_json'],
     ['a body over 1 MB', '/signup', { body: { email: uniqueEmail(), password: PASSWORD, data: { blob: big } } }, 400, 'request_too_large'],
     ['a huge refresh body', '/token?grant_type=refresh_token', { text: big }, 400, 'request_too_large'],
-    ['a NUL in the sign-up data', '/signup', { body: { email: uniqueEmail(), password: PASSWORD, data: { n: 'a\u0000b' } } }, 400, 'bad_json'],
+    [
+      'a NUL in the sign-up data',
+      '/signup',
+      { body: { email: uniqueEmail(), password: PASSWORD, data: { n: 'a\u0000b' } } },
+      400,
+      'bad_json',
+    ],
     ['a NUL in a password', '/token?grant_type=password', { body: { email: 'a@example.com', password: 'a\u0000bcdefg' } }, 400, 'bad_json'],
     ['an e-mail that is a number', '/signup', { body: { email: 42, password: PASSWORD } }, 400, 'validation_failed'],
     ['data that is a string', '/signup', { body: { email: uniqueEmail(), password: PASSWORD, data: 'x' } }, 400, 'validation_failed'],
     ['an unknown grant', '/token?grant_type=client_credentials', { body: {} }, 400, 'unsupported_grant_type'],
-    ['SQL in the password', '/token?grant_type=password', { body: { email: "a@example.com' --", password: "' or 1=1 --" } }, 400, 'invalid_credentials'],
+    [
+      'SQL in the password',
+      '/token?grant_type=password',
+      { body: { email: "a@example.com' --", password: "' or 1=1 --" } },
+      400,
+      'invalid_credentials',
+    ],
     ['no API key', '/signup', { apikey: null, body: { email: uniqueEmail(), password: PASSWORD } }, 401, 'no_api_key'],
-    ['a forged API key', '/signup', { apikey: 'eyJhbGciOiJub25lIn0.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.', body: { email: uniqueEmail(), password: PASSWORD } }, 401, 'invalid_api_key'],
+    [
+      'a forged API key',
+      '/signup',
+      { apikey: 'eyJhbGciOiJub25lIn0.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.', body: { email: uniqueEmail(), password: PASSWORD } },
+      401,
+      'invalid_api_key',
+    ],
     ['a garbage bearer token', '/user', { token: 'a.b.c' }, 401, 'bad_jwt'],
-    ['an unsigned token', '/user', { token: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIwMDAwMDAwMC0wMDAwLTAwMDAtMDAwMC0wMDAwMDAwMDAwMDAiLCJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.' }, 401, 'bad_jwt'],
+    [
+      'an unsigned token',
+      '/user',
+      { token: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIwMDAwMDAwMC0wMDAwLTAwMDAtMDAwMC0wMDAwMDAwMDAwMDAiLCJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.' },
+      401,
+      'bad_jwt',
+    ],
     ['a malformed Authorization header', '/logout', { method: 'POST', token: 'two words' }, 401, 'bad_jwt'],
     ['an unknown logout scope', '/logout?scope=everyone', { method: 'POST' }, 400, 'validation_failed'],
   ])('%s', async (_name, path, opts, status, code) => {
@@ -77,9 +101,7 @@ describe('hostile input gets a clear error and changes nothing', () => {
 
   test('concurrent sign-ups of one address make one user', async () => {
     const email = uniqueEmail()
-    const replies = await Promise.all(
-      Array.from({ length: 5 }, () => raw(tb, '/signup', { body: { email, password: PASSWORD } })),
-    )
+    const replies = await Promise.all(Array.from({ length: 5 }, () => raw(tb, '/signup', { body: { email, password: PASSWORD } })))
     expect(replies.map((r) => r.status).sort()).toEqual([200, 422, 422, 422, 422])
     expect(await tb.sql(`select 1 from auth.users where email = $1`, [email])).toHaveLength(1)
   })

@@ -12,7 +12,8 @@ import { hookFunction, RATE_LIMIT_SQL } from './guard.ts'
 export function authFacility(ctx: BackendContext): Facility {
   siteHref(ctx.settings) // a malformed site URL fails at start, not at the first e-mail link
   const hook = ctx.settings.passwordVerificationHook
-  if (hook && !hookFunction(hook)) throw new Error(`the password verification hook is not a pg-functions://<database>/<schema>/<function> URI: ${hook}`)
+  if (hook && !hookFunction(hook))
+    throw new Error(`the password verification hook is not a pg-functions://<database>/<schema>/<function> URI: ${hook}`)
   const auth = new Hono()
 
   auth.use('*', async (c, next) => {

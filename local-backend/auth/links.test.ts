@@ -83,7 +83,7 @@ describe('e-mail change through a link', () => {
     await tb.signUp(next)
     const opened = await openLink(data.properties!.action_link)
     expect(fragmentOf(opened.location)).toMatchObject({ error: 'access_denied', error_code: 'email_exists' })
-    expect((await tb.sql(`select email from auth.users where lower(email) = $1`, [email]))).toHaveLength(1)
+    expect(await tb.sql(`select email from auth.users where lower(email) = $1`, [email])).toHaveLength(1)
   })
 })
 

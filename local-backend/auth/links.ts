@@ -88,12 +88,7 @@ export function withFragment(target: string, params: Record<string, string>): st
 }
 
 /** Consumes a link token and signs its user in: confirms the address, or applies the pending e-mail change. */
-export async function verifyLink(
-  ctx: BackendContext,
-  type: LinkType,
-  token: string,
-  meta: RequestMeta,
-): Promise<SessionReply> {
+export async function verifyLink(ctx: BackendContext, type: LinkType, token: string, meta: RequestMeta): Promise<SessionReply> {
   if (!token || token.length > 200) throw otpExpired()
   const cols = LINK_COLUMNS[type]
   try {

@@ -1,15 +1,7 @@
 /** The user-facing auth endpoints: sign-up, token grants, the user, logout and e-mail links. */
 import type { Context, Hono } from 'hono'
 import type { BackendContext } from '../context.ts'
-import {
-  AuthError,
-  emailExists,
-  invalidCredentials,
-  isEmailTaken,
-  logDatabaseError,
-  otpExpired,
-  validationFailed,
-} from './errors.ts'
+import { AuthError, emailExists, invalidCredentials, isEmailTaken, logDatabaseError, otpExpired, validationFailed } from './errors.ts'
 import { objectField, readJson, stringField } from './http.ts'
 import { linkType, safeRedirect, verifyLink, withFragment } from './links.ts'
 import { authenticate, refreshSession, requestMeta, revokeSessions, startSession, type LogoutScope } from './sessions.ts'

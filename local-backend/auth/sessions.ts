@@ -97,10 +97,9 @@ export async function startSession(
   const sessionId = rows[0]!.id
   await tx.query(`insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1::uuid, $2)`, [sessionId, method])
   await tx.query(`update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid`, [userId])
-  await tx.query(
-    `update auth.identities set last_sign_in_at = now(), updated_at = now() where user_id = $1::uuid and provider = 'email'`,
-    [userId],
-  )
+  await tx.query(`update auth.identities set last_sign_in_at = now(), updated_at = now() where user_id = $1::uuid and provider = 'email'`, [
+    userId,
+  ])
   const refreshToken = await issueRefreshToken(tx, userId, sessionId, null)
   return sessionReply(ctx, tx, userId, sessionId, refreshToken)
 }

@@ -23,12 +23,7 @@ export interface AccessToken {
   expiresAt: number
 }
 
-export async function signAccessToken(
-  ctx: BackendContext,
-  user: TokenSubject,
-  sessionId: string,
-  amr: AmrEntry[],
-): Promise<AccessToken> {
+export async function signAccessToken(ctx: BackendContext, user: TokenSubject, sessionId: string, amr: AmrEntry[]): Promise<AccessToken> {
   const iat = Math.floor(Date.now() / 1000)
   const expiresIn = ctx.settings.jwtExpiry
   const exp = iat + expiresIn

@@ -14,7 +14,8 @@ export const MIN_PASSWORD_LENGTH = 6
 /** bcrypt reads only the first 72 bytes; longer passwords would be silently cut. */
 export const MAX_PASSWORD_BYTES = 72
 
-const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/
+const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/
 
 /** The e-mail address as stored (trimmed, lower-cased), or 400 validation_failed. */
 export function normalizeEmail(raw: string | undefined): string {

@@ -14,16 +14,31 @@ describe.each(engines)('%s engine: a failed statement never breaks the next one'
   test.each<[string, (db: Database) => Promise<unknown>, RegExp]>([
     ['a script that fails inside its own transaction', (db) => db.exec('begin; select 1/0'), /^22012$/],
     ['a failing statement inside a transaction', (db) => db.transaction(async (tx) => tx.query('select 1/0')), /^22012$/],
-    ['a transaction that goes on after a failed statement', (db) =>
-      db.transaction(async (tx) => {
-        await tx.query('select 1/0').catch(() => {})
-        return tx.query('select 1')
-      }), /^25P02$/],
-    ['JSON nested thousands of levels deep', (db) => db.transaction(async (tx) => tx.query(`select * from json_to_record($1::json) as r(a text)`, [deepJson])), /^(54001|null)$/],
+    [
+      'a transaction that goes on after a failed statement',
+      (db) =>
+        db.transaction(async (tx) => {
+          await tx.query('select 1/0').catch(() => {})
+          return tx.query('select 1')
+        }),
+      /^25P02$/,
+    ],
+    [
+      'JSON nested thousands of levels deep',
+      (db) => db.transaction(async (tx) => tx.query(`select * from json_to_record($1::json) as r(a text)`, [deepJson])),
+      /^(54001|null)$/,
+    ],
   ])('%s', async (_case, fail, outcome) => {
     const db = await open()
     try {
-      expect(String(await fail(db).then(() => null, (err: { code?: string }) => err.code))).toMatch(outcome)
+      expect(
+        String(
+          await fail(db).then(
+            () => null,
+            (err: { code?: string }) => err.code,
+          ),
+        ),
+      ).toMatch(outcome)
       // Whatever state the failure left, the next statements, plain or in a transaction, run cleanly.
       const next = await Promise.all([
         db.query<{ n: number }>('select 1 as n'),

@@ -33,7 +33,9 @@ describe.skipIf(!url)('PostgreSQL engine', () => {
   test('values of text-typed columns come back as PostgreSQL text', async () => {
     const db = await openPostgres(url!)
     try {
-      const { rows } = await db.query(`select 12.50::numeric(12,2) as n, 9007199254740993::int8 as big, '2026-01-02'::date as d, true as b, 3 as i`)
+      const { rows } = await db.query(
+        `select 12.50::numeric(12,2) as n, 9007199254740993::int8 as big, '2026-01-02'::date as d, true as b, 3 as i`,
+      )
       expect(rows[0]).toEqual({ n: '12.50', big: '9007199254740993', d: '2026-01-02', b: true, i: 3 })
     } finally {
       await db.close()

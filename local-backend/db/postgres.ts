@@ -70,8 +70,14 @@ export async function openPostgres(url: string, max = 40): Promise<Database> {
         await begun
         await client.query('commit')
       } catch (err) {
-        const failure = await begun.then(() => err, (beginErr: unknown) => beginErr)
-        const rolledBack = await client.query('rollback').then(() => true, () => false)
+        const failure = await begun.then(
+          () => err,
+          (beginErr: unknown) => beginErr,
+        )
+        const rolledBack = await client.query('rollback').then(
+          () => true,
+          () => false,
+        )
         // A session that could not begin or roll back is not handed to the next caller.
         client.release(failure !== err || !rolledBack ? (failure as Error) : undefined)
         throw failure

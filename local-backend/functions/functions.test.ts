@@ -41,7 +41,11 @@ describe('functions', () => {
   test('the request reaches the handler as sent, under a path of its own name', async () => {
     const fn = tb.client().functions
     const cases: [string, Parameters<typeof fn.invoke>[1], Record<string, unknown>][] = [
-      ['JSON body', { body: { email: 'a@example.com', pin: '0000' } }, { method: 'POST', contentType: 'application/json', body: { email: 'a@example.com', pin: '0000' } }],
+      [
+        'JSON body',
+        { body: { email: 'a@example.com', pin: '0000' } },
+        { method: 'POST', contentType: 'application/json', body: { email: 'a@example.com', pin: '0000' } },
+      ],
       ['text body', { body: 'plain words' }, { method: 'POST', contentType: 'text/plain', body: 'plain words' }],
       ['GET without body', { method: 'GET' }, { method: 'GET', contentType: null, body: '' }],
       ['PUT', { method: 'PUT', body: { n: 1 } }, { method: 'PUT', body: { n: 1 } }],
@@ -108,7 +112,9 @@ describe('functions', () => {
   })
 
   test('a valid JWT in Authorization is required', async () => {
-    const foreign = await new SignJWT({ role: 'service_role' }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('another secret'))
+    const foreign = await new SignJWT({ role: 'service_role' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode('another secret'))
     const expired = await new SignJWT({ role: 'anon' })
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
@@ -135,7 +141,11 @@ describe('functions', () => {
   test('preflight is answered for the browser', async () => {
     const res = await fetch(`${tb.url}/functions/v1/echo`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,content-type,x-client-info' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization,content-type,x-client-info',
+      },
     })
     expect(res.status).toBeLessThan(300)
     expect(res.headers.get('access-control-allow-origin')).toBe('*')

@@ -212,7 +212,9 @@ export class Dispatcher {
           // A filter on a column the subscriber may not read must not reveal its value.
           const ids = bindings.filter((b) => !b.filter || readable.has(b.filter.column)).map((b) => b.id)
           if (ids.length === 0) continue
-          channel.subscriber.send(`[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`)
+          channel.subscriber.send(
+            `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`,
+          )
         }
       }),
     )
@@ -246,7 +248,13 @@ export class Dispatcher {
    * back (triggers and foreign-key checks off), and the row rules read it as the subscriber. A row that
    * still exists but is hidden from the subscriber stays hidden.
    */
-  private async visibleAsCaptured(table: PublishedTable, group: Group, change: ChangeRow, sql: string, keys: string[]): Promise<Column[] | null> {
+  private async visibleAsCaptured(
+    table: PublishedTable,
+    group: Group,
+    change: ChangeRow,
+    sql: string,
+    keys: string[],
+  ): Promise<Column[] | null> {
     const name = `${ident(table.schema)}.${ident(table.table)}`
     const where = table.primaryKey.map((k, i) => `${ident(k.name)} = $${i + 1}::${k.type}`).join(' and ')
     let result: Column[] | null = null

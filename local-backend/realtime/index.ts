@@ -91,7 +91,13 @@ export function realtimeFacility(ctx: BackendContext, options: RealtimeOptions =
           alive.set(ws, true)
           ws.on('pong', () => alive.set(ws, true))
           ws.on('message', () => alive.set(ws, true))
-          serveSocket(ws, caller, headersOf(req), { ctx, index, tables: () => tables, nextBindingId: () => ++bindingIds, watermark: () => dispatcher.watermark() })
+          serveSocket(ws, caller, headersOf(req), {
+            ctx,
+            index,
+            tables: () => tables,
+            nextBindingId: () => ++bindingIds,
+            watermark: () => dispatcher.watermark(),
+          })
         })
       },
       (err) => refuse(socket, 401, 'Unauthorized', err instanceof TokenError ? err.message : 'invalid API key'),

@@ -2,7 +2,16 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { TestBackend } from '../testing.ts'
-import { applyAndReload, dispatched, startRealtimeBackend, subscribe, userToken, waitFor, type Change, type Listener } from './test-support.ts'
+import {
+  applyAndReload,
+  dispatched,
+  startRealtimeBackend,
+  subscribe,
+  userToken,
+  waitFor,
+  type Change,
+  type Listener,
+} from './test-support.ts'
 
 let tb: TestBackend
 const alice = randomUUID()
@@ -22,7 +31,12 @@ async function clientAs(userId: string | null): Promise<SupabaseClient> {
 }
 
 const insertNote = async (userId: string, body: string, extra = '') =>
-  (await tb.sql<{ id: string }>(`insert into rt_notes (user_id, body${extra ? ', amount' : ''}) values ($1, $2${extra ? `, ${extra}` : ''}) returning id`, [userId, body]))[0]!.id
+  (
+    await tb.sql<{ id: string }>(
+      `insert into rt_notes (user_id, body${extra ? ', amount' : ''}) values ($1, $2${extra ? `, ${extra}` : ''}) returning id`,
+      [userId, body],
+    )
+  )[0]!.id
 
 describe('through the client library', () => {
   test('insert, update and delete reach the listener with new and old', async () => {
@@ -77,7 +91,10 @@ describe('through the client library', () => {
     await subscribe(
       client,
       `match_${randomUUID()}`,
-      [{ ...binding, filter, table: 'rt_notes' }, { event: 'INSERT', table: 'rt_other' }],
+      [
+        { ...binding, filter, table: 'rt_notes' },
+        { event: 'INSERT', table: 'rt_other' },
+      ],
       (i, c) => (i === 0 ? got : sentinel).push(c.eventType),
     )
     const script = [
@@ -95,7 +112,7 @@ describe('through the client library', () => {
     await client.removeAllChannels()
   })
 
-  test("row rules decide: a user sees their own and public rows, anon only public ones, the service role all", async () => {
+  test('row rules decide: a user sees their own and public rows, anon only public ones, the service role all', async () => {
     const received = new Map<string, Change[]>()
     const watch = async (who: string, client: SupabaseClient) => {
       received.set(who, [])
@@ -168,14 +185,18 @@ describe('through the client library', () => {
     const name = `reopen_${alice}`
     const first: string[] = []
     const second: string[] = []
-    const ch = await subscribe(client, name, [{ event: 'INSERT', table: 'rt_notes', filter: `user_id=eq.${alice}` }], (_i, c) => first.push(c.new.body))
+    const ch = await subscribe(client, name, [{ event: 'INSERT', table: 'rt_notes', filter: `user_id=eq.${alice}` }], (_i, c) =>
+      first.push(c.new.body),
+    )
     await insertNote(alice, 'one')
     await waitFor(() => first.length === 1)
 
     expect(await client.removeChannel(ch)).toBe('ok')
     await insertNote(alice, 'while closed')
     await dispatched(tb)
-    await subscribe(client, name, [{ event: 'INSERT', table: 'rt_notes', filter: `user_id=eq.${alice}` }], (_i, c) => second.push(c.new.body))
+    await subscribe(client, name, [{ event: 'INSERT', table: 'rt_notes', filter: `user_id=eq.${alice}` }], (_i, c) =>
+      second.push(c.new.body),
+    )
     await insertNote(alice, 'two')
     await waitFor(() => second.length === 1)
     expect(first).toEqual(['one'])

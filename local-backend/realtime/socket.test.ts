@@ -47,7 +47,11 @@ test('heartbeat is answered with an ok reply on topic phoenix', async () => {
 
 describe('join', () => {
   test('echoes the bindings in order with numeric ids and sends the system frame', async () => {
-    const bindings = [notes(`user_id=eq.${alice}`, 'UPDATE'), { event: '*', schema: 'public', table: 'rt_other' }, notes(undefined, 'INSERT')]
+    const bindings = [
+      notes(`user_id=eq.${alice}`, 'UPDATE'),
+      { event: '*', schema: 'public', table: 'rt_other' },
+      notes(undefined, 'INSERT'),
+    ]
     const { joinRef, status, response } = await sock.join('realtime:order_check', bindings)
     expect(status).toBe('ok')
     const ids = response.postgres_changes.map((b: { id: unknown }) => b.id)
@@ -55,7 +59,13 @@ describe('join', () => {
     for (const id of ids) expect(typeof id === 'number' && id > 0).toBe(true)
     expect(new Set(ids).size).toBe(3)
     const system = await sock.next((f) => f[2] === 'realtime:order_check' && f[3] === 'system')
-    expect(system).toEqual([joinRef, null, 'realtime:order_check', 'system', { channel: 'order_check', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' }])
+    expect(system).toEqual([
+      joinRef,
+      null,
+      'realtime:order_check',
+      'system',
+      { channel: 'order_check', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' },
+    ])
   })
 
   test.each([
@@ -93,7 +103,11 @@ describe('change frames', () => {
   test('carry the binding ids, upper-case type, typed columns, records and an ISO commit time', async () => {
     const s = await RawSocket.open(tb)
     const token = await userToken(tb, alice)
-    const joined = await s.join('realtime:frames', [notes(`user_id=eq.${alice}`), { event: 'INSERT', schema: 'public', table: 'rt_other' }], token)
+    const joined = await s.join(
+      'realtime:frames',
+      [notes(`user_id=eq.${alice}`), { event: 'INSERT', schema: 'public', table: 'rt_other' }],
+      token,
+    )
     const [notesId] = joined.response.postgres_changes.map((b: { id: number }) => b.id)
     const id = randomUUID()
     // Each step waits for its frame: visibility is decided on the row as it stands when the change is sent.
@@ -179,8 +193,12 @@ describe('change frames', () => {
 
 describe('reload', () => {
   test('a table taken out of the publication loses its trigger and can no longer be joined', async () => {
-    await applyAndReload(tb, `create table public.rt_temp (id int primary key); alter publication supabase_realtime add table public.rt_temp;`)
-    const triggers = () => tb.sql(`select count(*)::int as n from pg_trigger where tgrelid = 'public.rt_temp'::regclass and tgname = '_realtime_capture'`)
+    await applyAndReload(
+      tb,
+      `create table public.rt_temp (id int primary key); alter publication supabase_realtime add table public.rt_temp;`,
+    )
+    const triggers = () =>
+      tb.sql(`select count(*)::int as n from pg_trigger where tgrelid = 'public.rt_temp'::regclass and tgname = '_realtime_capture'`)
     expect((await triggers())[0]!.n).toBe(1)
     expect((await sock.join('realtime:temp1', [{ event: '*', schema: 'public', table: 'rt_temp' }])).status).toBe('ok')
 

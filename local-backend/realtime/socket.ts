@@ -146,9 +146,7 @@ export function serveSocket(ws: WebSocket, apiCaller: Caller, headers: Record<st
     if (isBinary || closed) return
     const m = parseFrame(data.toString())
     if (!m) return
-    queue = queue
-      .then(() => handle(m))
-      .catch((err) => console.error('realtime: frame failed:', err instanceof Error ? err.message : err))
+    queue = queue.then(() => handle(m)).catch((err) => console.error('realtime: frame failed:', err instanceof Error ? err.message : err))
   })
   ws.on('close', () => {
     closed = true

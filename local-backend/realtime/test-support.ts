@@ -148,7 +148,9 @@ export class RawSocket {
     const ws = new WebSocket(`${tb.url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`)
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawSocket(ws)))
-      ws.once('unexpected-response', (_req, res) => reject(Object.assign(new Error(`refused: ${res.statusCode}`), { status: res.statusCode })))
+      ws.once('unexpected-response', (_req, res) =>
+        reject(Object.assign(new Error(`refused: ${res.statusCode}`), { status: res.statusCode })),
+      )
       ws.once('error', reject)
     })
   }
@@ -168,7 +170,15 @@ export class RawSocket {
 
   async join(topic: string, postgresChanges: unknown[], accessToken?: string): Promise<{ joinRef: string; status: string; response: any }> {
     const joinRef = String(this.ref + 1)
-    const payload = { config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: postgresChanges, private: false }, ...(accessToken ? { access_token: accessToken } : {}) }
+    const payload = {
+      config: {
+        broadcast: { ack: false, self: false },
+        presence: { key: '', enabled: false },
+        postgres_changes: postgresChanges,
+        private: false,
+      },
+      ...(accessToken ? { access_token: accessToken } : {}),
+    }
     const ref = this.push(joinRef, topic, 'phx_join', payload)
     return { joinRef, ...(await this.reply(ref)) }
   }

@@ -75,7 +75,11 @@ describe('tokens', () => {
 
   test.each([
     ['an expired token', async () => sign({ role: 'authenticated' }, Math.floor(Date.now() / 1000) - 60), 'JWT expired'],
-    ['a token signed with another secret', async () => sign({ role: 'authenticated' }, '1h', new TextEncoder().encode('x'.repeat(32))), null],
+    [
+      'a token signed with another secret',
+      async () => sign({ role: 'authenticated' }, '1h', new TextEncoder().encode('x'.repeat(32))),
+      null,
+    ],
     ['a token naming another role', async () => sign({ role: 'postgres' }, '1h'), null],
     ['not a token', async () => 'not-a-token', null],
   ])('%s: 401 PGRST301, nothing read', async (_label, token, message) => {

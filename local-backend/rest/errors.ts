@@ -34,12 +34,7 @@ export function unknownColumn(table: string, column: string): ApiError {
 }
 
 export function singleObjectError(rows: number): ApiError {
-  return new ApiError(
-    406,
-    'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
-    `The result contains ${rows} rows`,
-  )
+  return new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`)
 }
 
 export function tokenError(message: string): ApiError {

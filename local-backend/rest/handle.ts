@@ -74,7 +74,13 @@ export class CallerCache {
   }
 }
 
-export async function handleRest(ctx: BackendContext, callers: CallerCache, cache: SchemaCache, c: Context, target: Target): Promise<Response> {
+export async function handleRest(
+  ctx: BackendContext,
+  callers: CallerCache,
+  cache: SchemaCache,
+  c: Context,
+  target: Target,
+): Promise<Response> {
   let caller: Caller | null = null
   try {
     caller = await callers.get(c.req.raw.headers)
@@ -149,7 +155,8 @@ async function readBody(req: RestRequest): Promise<string> {
   try {
     bytes = await readBoundedBody(req.c.req.raw, MAX_BODY_BYTES)
   } catch (err) {
-    if (err instanceof BodyTooLargeError) throw new ApiError(413, 'PGRST413', `Request body too large: the limit is ${MAX_BODY_BYTES} bytes`)
+    if (err instanceof BodyTooLargeError)
+      throw new ApiError(413, 'PGRST413', `Request body too large: the limit is ${MAX_BODY_BYTES} bytes`)
     throw err
   }
   try {
@@ -207,14 +214,27 @@ async function read(req: RestRequest, rel: Relation): Promise<Response> {
     filters: true,
   }
   const row = await countedRead(req, node, opts)
-  return rowsResponse({ status: 200, rows: row.n, total: row.total, body: row.body, offset: node.offset ?? 0, single: req.shape.single, csv: req.shape.csv })
+  return rowsResponse({
+    status: 200,
+    rows: row.n,
+    total: row.total,
+    body: row.body,
+    offset: node.offset ?? 0,
+    single: req.shape.single,
+    csv: req.shape.csv,
+  })
 }
 
 /**
  * A read with the count the request prefers: exact counts every row; planned takes the planner's estimate;
  * estimated counts exactly up to the row cap and takes the estimate above it.
  */
-async function countedRead(req: RestRequest, node: PlanNode, opts: ReadOptions, prefixFor: (b: Builder) => string = () => ''): Promise<Row> {
+async function countedRead(
+  req: RestRequest,
+  node: PlanNode,
+  opts: ReadOptions,
+  prefixFor: (b: Builder) => string = () => '',
+): Promise<Row> {
   const b = new Builder()
   const sql = readStatement(node, opts, b, prefixFor(b))
   const kind = req.prefs.count
@@ -398,7 +418,14 @@ function pickFunction(cache: SchemaCache, name: string, keys: string[], extraKey
     throw new ApiError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${top.map((f) => signature(name, f.def.args.map((a) => a.name))).join(', ')}`,
+      `Could not choose the best candidate function between: ${top
+        .map((f) =>
+          signature(
+            name,
+            f.def.args.map((a) => a.name),
+          ),
+        )
+        .join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     )
@@ -435,7 +462,8 @@ async function callFunction(req: RestRequest, name: string): Promise<Response> {
 
   if (def.result === 'void' || (def.result === 'scalar' && !def.returnsSet)) {
     const root = parts.mods.get('')!
-    if (root.filters.length || root.order.length) throw new ApiError(400, 'PGRST100', `${signature(def.name, [])} returns no rows to filter or order`)
+    if (root.filters.length || root.order.length)
+      throw new ApiError(400, 'PGRST100', `${signature(def.name, [])} returns no rows to filter or order`)
     const sql = `select ${def.result === 'void' ? `${call} is null` : `to_json(${call})::text`} as body${from ? ` from ${from}` : ''}`
     const row = await run(req, async (tx) => (await tx.query<{ body: string | null }>(sql, b.params)).rows[0])
     if (def.result === 'void') return new Response(null, { status: 204 })
@@ -448,7 +476,8 @@ async function callFunction(req: RestRequest, name: string): Promise<Response> {
   if (def.result === 'scalar') {
     // setof a scalar: an array of values
     const root = parts.mods.get('')!
-    if (root.filters.length || root.order.length) throw new ApiError(400, 'PGRST100', `${signature(def.name, [])} returns no columns to filter or order`)
+    if (root.filters.length || root.order.length)
+      throw new ApiError(400, 'PGRST100', `${signature(def.name, [])} returns no columns to filter or order`)
     const limit = Math.min(root.limit ?? MAX_ROWS, MAX_ROWS)
     const total = req.prefs.count ? `(select count(*) from "pgrst_call")::int8::text` : 'null::text'
     const sql =
@@ -467,7 +496,12 @@ async function callFunction(req: RestRequest, name: string): Promise<Response> {
   }
 
   const resultRel = def.resultRelation ? cache.relations.get(def.resultRelation) : undefined
-  const source: Source = { label: def.name, columns: def.resultColumns, relation: def.resultRelation, computed: resultRel?.computed ?? new Map() }
+  const source: Source = {
+    label: def.name,
+    columns: def.resultColumns,
+    relation: def.resultRelation,
+    computed: resultRel?.computed ?? new Map(),
+  }
   const node = planRead(cache, source, parts)
   const opts: ReadOptions = {
     from: (a) => `"pgrst_call" as ${a}`,

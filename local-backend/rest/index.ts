@@ -13,9 +13,7 @@ export function restFacility(ctx: BackendContext): Facility {
     routes(app: Hono) {
       app.all('/rest/v1/rpc/:fn', (c) => handleRest(ctx, callers, cache, c, { kind: 'rpc', name: c.req.param('fn') }))
       app.all('/rest/v1/:table', (c) => handleRest(ctx, callers, cache, c, { kind: 'table', name: c.req.param('table') }))
-      app.all('/rest/v1/*', () =>
-        errorResponse(new ApiError(404, 'PGRST125', 'Invalid path specified in request URL')),
-      )
+      app.all('/rest/v1/*', () => errorResponse(new ApiError(404, 'PGRST125', 'Invalid path specified in request URL')))
     },
     async reload() {
       cache = await loadSchema(ctx.db)

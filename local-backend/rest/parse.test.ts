@@ -7,17 +7,37 @@ const query = (qs: string) => parseQuery(new URLSearchParams(qs))
 describe('select', () => {
   test.each([
     ['', [{ kind: 'star' }]],
-    ['id, "my col" ,x:y::text', [
-      { kind: 'column', name: 'id', alias: null, cast: null },
-      { kind: 'column', name: 'my col', alias: null, cast: null },
-      { kind: 'column', name: 'y', alias: 'x', cast: 'text' },
-    ]],
-    ['a:t!fk!inner(*,b:u(c))', [
-      {
-        kind: 'embed', name: 't', alias: 'a', hint: 'fk', inner: true,
-        children: [{ kind: 'star' }, { kind: 'embed', name: 'u', alias: 'b', hint: null, inner: false, children: [{ kind: 'column', name: 'c', alias: null, cast: null }] }],
-      },
-    ]],
+    [
+      'id, "my col" ,x:y::text',
+      [
+        { kind: 'column', name: 'id', alias: null, cast: null },
+        { kind: 'column', name: 'my col', alias: null, cast: null },
+        { kind: 'column', name: 'y', alias: 'x', cast: 'text' },
+      ],
+    ],
+    [
+      'a:t!fk!inner(*,b:u(c))',
+      [
+        {
+          kind: 'embed',
+          name: 't',
+          alias: 'a',
+          hint: 'fk',
+          inner: true,
+          children: [
+            { kind: 'star' },
+            {
+              kind: 'embed',
+              name: 'u',
+              alias: 'b',
+              hint: null,
+              inner: false,
+              children: [{ kind: 'column', name: 'c', alias: null, cast: null }],
+            },
+          ],
+        },
+      ],
+    ],
     ['"a""b"', [{ kind: 'column', name: 'a"b', alias: null, cast: null }]],
   ])('%j', (text, expected) => {
     expect(parseSelect(text)).toMatchObject(expected)
@@ -33,11 +53,15 @@ describe('filters', () => {
     const { mods } = query('or=(a.eq."x,(y).z",not.and(b.in.("p,q",r),c.not.is.null),d.like.*z*)')
     expect(mods.get('')!.filters).toMatchObject([
       {
-        kind: 'logic', op: 'or', negate: false,
+        kind: 'logic',
+        op: 'or',
+        negate: false,
         items: [
           { kind: 'cond', column: 'a', negate: false, op: 'eq', value: 'x,(y).z' },
           {
-            kind: 'logic', op: 'and', negate: true,
+            kind: 'logic',
+            op: 'and',
+            negate: true,
             items: [
               { kind: 'cond', column: 'b', negate: false, op: 'in', value: ['p,q', 'r'] },
               { kind: 'cond', column: 'c', negate: true, op: 'is', value: 'null' },
@@ -107,20 +131,57 @@ describe('headers', () => {
 describe('JSON paths and operator modifiers', () => {
   test('a path in select is named by its last key unless aliased; casts follow it', () => {
     expect(parseSelect('data->a->>b,n:data->list->0::int,data->>-1')).toMatchObject([
-      { kind: 'column', name: 'data', path: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: 'b' }], alias: null },
-      { kind: 'column', name: 'data', path: [{ arrow: '->', key: 'list' }, { arrow: '->', key: '0' }], alias: 'n', cast: 'int' },
+      {
+        kind: 'column',
+        name: 'data',
+        path: [
+          { arrow: '->', key: 'a' },
+          { arrow: '->>', key: 'b' },
+        ],
+        alias: null,
+      },
+      {
+        kind: 'column',
+        name: 'data',
+        path: [
+          { arrow: '->', key: 'list' },
+          { arrow: '->', key: '0' },
+        ],
+        alias: 'n',
+        cast: 'int',
+      },
       { kind: 'column', name: 'data', path: [{ arrow: '->>', key: '-1' }] },
     ])
   })
 
   test.each([
-    ['data->a->>b=eq.x', { column: 'data', path: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: 'b' }], op: 'eq', value: 'x' }],
+    [
+      'data->a->>b=eq.x',
+      {
+        column: 'data',
+        path: [
+          { arrow: '->', key: 'a' },
+          { arrow: '->>', key: 'b' },
+        ],
+        op: 'eq',
+        value: 'x',
+      },
+    ],
     ['body=fts(english).cat & dog', { column: 'body', op: 'fts', config: 'english', value: 'cat & dog' }],
     ['body=not.wfts.cat', { column: 'body', op: 'wfts', negate: true, config: null, value: 'cat' }],
     ['name=like(any).{a*,"b,c*"}', { op: 'like', quantifier: 'any', value: ['a%', 'b,c%'] }],
     ['n=gt(all).{1,2}', { op: 'gt', quantifier: 'all', value: ['1', '2'] }],
     ['span=adj.[1,5)', { op: 'adj', value: '[1,5)' }],
-    ['or=(data->>a.eq.1,tags.ov.{x,y})', { kind: 'logic', items: [{ column: 'data', path: [{ arrow: '->>', key: 'a' }] }, { op: 'ov', value: '{x,y}' }] }],
+    [
+      'or=(data->>a.eq.1,tags.ov.{x,y})',
+      {
+        kind: 'logic',
+        items: [
+          { column: 'data', path: [{ arrow: '->>', key: 'a' }] },
+          { op: 'ov', value: '{x,y}' },
+        ],
+      },
+    ],
   ])('%s', (qs, expected) => {
     expect(query(qs.replace(/&/g, '%26')).mods.get('')!.filters).toMatchObject([expected])
   })

@@ -13,8 +13,31 @@ export type SelectItem =
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; spread: boolean; children: SelectItem[] }
 
 export const FILTER_OPS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const
 export type FilterOp = (typeof FILTER_OPS)[number]
 const OPS: ReadonlySet<string> = new Set(FILTER_OPS)
@@ -101,7 +124,10 @@ class Cursor {
   }
   fail(expecting: string): never {
     const found = this.done() ? 'end of input' : `"${this.peek()}"`
-    throw parseError(`failed to parse ${this.what} (${this.text})`, `unexpected ${found} at position ${this.pos + 1} expecting ${expecting}`)
+    throw parseError(
+      `failed to parse ${this.what} (${this.text})`,
+      `unexpected ${found} at position ${this.pos + 1} expecting ${expecting}`,
+    )
   }
   expect(ch: string): void {
     if (this.peek() !== ch) this.fail(`"${ch}"`)
@@ -331,12 +357,21 @@ function parseOperation(field: string, text: string, inTree: boolean, what: stri
   if (dot < 0) throw parseError(`failed to parse filter (${text})`, `operator ${op} needs a value`)
   const raw = rest.slice(dot + 1)
   const cond = (value: string | string[], extra: Partial<Condition> = {}): Condition => ({
-    kind: 'cond', column, path, negate, op: op as FilterOp, quantifier: null, config: null, value, ...extra,
+    kind: 'cond',
+    column,
+    path,
+    negate,
+    op: op as FilterOp,
+    quantifier: null,
+    config: null,
+    value,
+    ...extra,
   })
   const star = (v: string) => (op === 'like' || op === 'ilike' ? v.replace(/\*/g, '%') : v)
   if (modifier !== null) {
     if (FTS_OPS.has(op)) {
-      if (!/^[\p{L}\p{N}_$.]+$/u.test(modifier)) throw parseError(`failed to parse filter (${text})`, 'expected a text search configuration name')
+      if (!/^[\p{L}\p{N}_$.]+$/u.test(modifier))
+        throw parseError(`failed to parse filter (${text})`, 'expected a text search configuration name')
       return cond(inTree ? unquote(raw) : raw, { config: modifier })
     }
     if ((modifier === 'any' || modifier === 'all') && QUANTIFIABLE.has(op)) {
@@ -490,7 +525,10 @@ export function parsePrefer(header: string | null): Preferences {
   const prefs: Preferences = { return: null, count: null, resolution: null, missingDefault: false }
   if (!header) return prefs
   for (const part of header.split(',')) {
-    const [k, v = ''] = part.trim().split('=', 2).map((s) => s.trim())
+    const [k, v = ''] = part
+      .trim()
+      .split('=', 2)
+      .map((s) => s.trim())
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefs.return = v
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = v
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefs.resolution = v

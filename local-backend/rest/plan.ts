@@ -16,9 +16,7 @@ export interface Source {
 }
 
 export type PlannedItem =
-  | { kind: 'star' }
-  | { kind: 'column'; name: string; path: JsonStep[]; outName: string; cast: string | null }
-  | PlannedEmbed
+  { kind: 'star' } | { kind: 'column'; name: string; path: JsonStep[]; outName: string; cast: string | null } | PlannedEmbed
 
 export interface Junction {
   rel: Relation
@@ -97,8 +95,7 @@ interface Candidate {
   target: Relation
 }
 
-const isUnique = (rel: Relation, cols: string[]) =>
-  rel.uniqueKeys.some((k) => k.length === cols.length && k.every((c) => cols.includes(c)))
+const isUnique = (rel: Relation, cols: string[]) => rel.uniqueKeys.some((k) => k.length === cols.length && k.every((c) => cols.includes(c)))
 
 const list = (cols: string[]) => `(${cols.join(', ')})`
 
@@ -206,7 +203,11 @@ function pickRelationship(cache: SchemaCache, parent: Source, targetName: string
       target: c.target,
       toOne: false,
       pairs: [],
-      junction: { rel: cache.relations.get(c.fk.table)!, parentPairs: zip(c.fk.refColumns, c.fk.columns), targetPairs: zip(c.fk2!.columns, c.fk2!.refColumns) },
+      junction: {
+        rel: cache.relations.get(c.fk.table)!,
+        parentPairs: zip(c.fk.refColumns, c.fk.columns),
+        targetPairs: zip(c.fk2!.columns, c.fk2!.refColumns),
+      },
       fn: null,
     }
   }
@@ -216,7 +217,14 @@ function pickRelationship(cache: SchemaCache, parent: Source, targetName: string
 
 const NO_MODS: NodeMods = { filters: [], order: [], limit: null, offset: null }
 
-function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods: Map<string, NodeMods>, path: string, used: Set<string>): PlanNode {
+function planNode(
+  cache: SchemaCache,
+  source: Source,
+  select: SelectItem[],
+  mods: Map<string, NodeMods>,
+  path: string,
+  used: Set<string>,
+): PlanNode {
   used.add(path)
   const m = mods.get(path) ?? NO_MODS
   const items: PlannedItem[] = select.map((item): PlannedItem => {
@@ -231,7 +239,9 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
     // A spread's star stands for the embedded table's columns, each becoming a field of the parent.
     const children = item.spread
       ? item.children.flatMap((c): SelectItem[] =>
-          c.kind === 'star' ? [...rel.target.columns.keys()].map((name) => ({ kind: 'column', name, path: [], alias: null, cast: null })) : [c],
+          c.kind === 'star'
+            ? [...rel.target.columns.keys()].map((name) => ({ kind: 'column', name, path: [], alias: null, cast: null }))
+            : [c],
         )
       : item.children
     const node = planNode(cache, relationSource(rel.target), children, mods, childPath, used)
@@ -245,8 +255,18 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
       )
     }
     return {
-      kind: 'embed', outName, target: rel.target, toOne: rel.toOne, pairs: rel.pairs, junction: rel.junction,
-      fn: rel.fn, parentType: source.relation, inner: item.inner, hidden, spread: item.spread, node,
+      kind: 'embed',
+      outName,
+      target: rel.target,
+      toOne: rel.toOne,
+      pairs: rel.pairs,
+      junction: rel.junction,
+      fn: rel.fn,
+      parentType: source.relation,
+      inner: item.inner,
+      hidden,
+      spread: item.spread,
+      node,
     }
   })
   for (const f of m.filters) checkFilter(source, f)
@@ -257,7 +277,13 @@ function planNode(cache: SchemaCache, source: Source, select: SelectItem[], mods
     }
     const embed = items.find((i): i is PlannedEmbed => i.kind === 'embed' && i.outName === o.via)
     if (!embed) {
-      throw new ApiError(400, 'PGRST108', `'${o.via}' is not an embedded resource in this request`, null, `Verify that '${o.via}' is included in the 'select' query parameter.`)
+      throw new ApiError(
+        400,
+        'PGRST108',
+        `'${o.via}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${o.via}' is included in the 'select' query parameter.`,
+      )
     }
     if (!embed.toOne) {
       throw new ApiError(

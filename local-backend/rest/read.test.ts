@@ -21,7 +21,17 @@ describe('select', () => {
   test('values come out typed as JSON: numbers, arrays, json, dates, nulls', async () => {
     const { data } = await fx.anon.from('books').select('*').in('id', [1, 4]).order('id')
     expect(data).toEqual([
-      { id: 1, title: 'Engines', author_id: 1, editor_id: 2, price: 12.5, published_at: '2024-01-02T03:04:05+00:00', tags: ['math', 'history'], meta: { pages: 120 }, rating: 5 },
+      {
+        id: 1,
+        title: 'Engines',
+        author_id: 1,
+        editor_id: 2,
+        price: 12.5,
+        published_at: '2024-01-02T03:04:05+00:00',
+        tags: ['math', 'history'],
+        meta: { pages: 120 },
+        rating: 5,
+      },
       { id: 4, title: 'Rivers', author_id: 3, editor_id: null, price: null, published_at: null, tags: null, meta: null, rating: 4 },
     ])
     const { data: author } = await fx.anon.from('authors').select('born').eq('id', 1).single()

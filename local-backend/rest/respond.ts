@@ -32,7 +32,12 @@ export function rangeStatus(status: number, offset: number, rows: number, total:
   if (total === null) return status
   const t = Number(total)
   if (offset > t) {
-    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${t} rows.`)
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${t} rows.`,
+    )
   }
   return rows < t ? 206 : status
 }

@@ -29,7 +29,15 @@ describe('answers by return type', () => {
     ['a row type: one object', 'get_author', { p_id: 2 }, { id: 2, name: 'Brian', country: 'UK', born: null }],
     ['OUT parameters: one object', 'pair', {}, { x: 1, y: 'one' }],
     ['setof a scalar: an array', 'squares', { n: 3 }, [1, 4, 9]],
-    ['returns table: rows', 'stats', {}, [{ label: 'books', total: 4 }, { label: 'authors', total: 4 }]],
+    [
+      'returns table: rows',
+      'stats',
+      {},
+      [
+        { label: 'books', total: 4 },
+        { label: 'authors', total: 4 },
+      ],
+    ],
     ['a null argument', 'echo', { p_text: null }, null],
   ])('%s', async (_label, fn, args, expected) => {
     const { data, error, status } = await fx.anon.rpc(fn, args as never)
@@ -39,7 +47,9 @@ describe('answers by return type', () => {
   })
 
   test('void: 204 and data null, and its work is done', async () => {
-    const [{ id }] = (await fx.tb.sql<{ id: number }>(`insert into public.counters (label) values ('rpc-touch') returning id`)) as [{ id: number }]
+    const [{ id }] = (await fx.tb.sql<{ id: number }>(`insert into public.counters (label) values ('rpc-touch') returning id`)) as [
+      { id: number },
+    ]
     const res = await fx.anon.rpc('touch', { p_id: id })
     expect(res).toMatchObject({ data: null, error: null, status: 204 })
     expect(await fx.tb.sql(`select hits from public.counters where id = $1`, [id])).toEqual([{ hits: 1 }])

@@ -172,7 +172,14 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
 
     const cache = emptySchema()
     for (const r of rels.rows) {
-      cache.relations.set(r.name, { name: r.name, columns: new Map(), primaryKey: [], uniqueKeys: [], computed: new Map(), computedRelations: new Map() })
+      cache.relations.set(r.name, {
+        name: r.name,
+        columns: new Map(),
+        primaryKey: [],
+        uniqueKeys: [],
+        computed: new Map(),
+        computedRelations: new Map(),
+      })
     }
     for (const c of cols.rows) {
       cache.relations.get(c.rel)?.columns.set(c.name, { name: c.name, defaultExpr: c.default_expr, identity: c.identity })
@@ -207,7 +214,8 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       const outputs = new Map<string, Column>()
       modes.forEach((mode, i) => {
         const name = f.arg_names[i] ?? ''
-        if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type: f.arg_types[i] ?? '', hasDefault: false, variadic: mode === 'v' })
+        if (mode === 'i' || mode === 'b' || mode === 'v')
+          inputs.push({ name, type: f.arg_types[i] ?? '', hasDefault: false, variadic: mode === 'v' })
         if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, resultColumn(name))
       })
       for (let i = Math.max(0, inputs.length - f.ndefaults); i < inputs.length; i++) inputs[i]!.hasDefault = true

@@ -32,10 +32,32 @@ export class Builder {
 }
 
 const OPERATOR: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
-  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-', isdistinct: 'is distinct from',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&>',
+  nxr: '&<',
+  adj: '-|-',
+  isdistinct: 'is distinct from',
 }
-const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+}
 const IS_SQL: Record<string, string> = {
   null: 'is null',
   not_null: 'is not null',
@@ -64,7 +86,8 @@ function filterSql(f: Filter, source: Source, a: string, b: Builder): string {
     if (f.op === 'in') sql = `${col} = any(${b.bind(arrayLiteral(f.value as string[]))})`
     else if (f.op === 'is') sql = `${col} ${IS_SQL[f.value as string]}`
     else if (f.quantifier) sql = `${col} ${OPERATOR[f.op]} ${f.quantifier}(${b.bind(arrayLiteral(f.value as string[]))})`
-    else if (TSQUERY[f.op]) sql = `${col} @@ ${TSQUERY[f.op]}(${f.config === null ? '' : `${b.bind(f.config)}::regconfig, `}${b.bind(f.value)})`
+    else if (TSQUERY[f.op])
+      sql = `${col} @@ ${TSQUERY[f.op]}(${f.config === null ? '' : `${b.bind(f.config)}::regconfig, `}${b.bind(f.value)})`
     else sql = `${col} ${OPERATOR[f.op]} ${b.bind(f.value)}`
   }
   return f.negate ? `not ${sql.startsWith('(') ? sql : `(${sql})`}` : sql

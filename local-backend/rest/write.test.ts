@@ -11,7 +11,10 @@ afterAll(async () => {
 })
 
 const countersLabelled = (label: string) =>
-  fx.tb.sql<{ label: string; hits: number; note: string | null }>(`select label, hits, note from public.counters where label like $1 order by id`, [label])
+  fx.tb.sql<{ label: string; hits: number; note: string | null }>(
+    `select label, hits, note from public.counters where label like $1 order by id`,
+    [label],
+  )
 
 describe('insert', () => {
   test('without select: 201 and no body; with select().single(): the row as an object', async () => {
@@ -66,10 +69,22 @@ describe('insert', () => {
   })
 
   test('types: numeric without loss, arrays, json, timestamps', async () => {
-    const row = { id: 100, title: 'Big', price: 1234567890.12, tags: ['a', 'b c'], meta: { nested: [1, { x: null }] }, published_at: '2025-02-03T04:05:06.789Z' }
+    const row = {
+      id: 100,
+      title: 'Big',
+      price: 1234567890.12,
+      tags: ['a', 'b c'],
+      meta: { nested: [1, { x: null }] },
+      published_at: '2025-02-03T04:05:06.789Z',
+    }
     const { data, error } = await fx.anon.from('books').insert(row).select('price, tags, meta, published_at').single()
     expect(error).toBeNull()
-    expect(data).toEqual({ price: 1234567890.12, tags: ['a', 'b c'], meta: { nested: [1, { x: null }] }, published_at: '2025-02-03T04:05:06.789+00:00' })
+    expect(data).toEqual({
+      price: 1234567890.12,
+      tags: ['a', 'b c'],
+      meta: { nested: [1, { x: null }] },
+      published_at: '2025-02-03T04:05:06.789+00:00',
+    })
     expect((await fx.tb.sql(`select price::text from public.books where id = 100`))[0]?.price).toBe('1234567890.12')
   })
 
@@ -86,7 +101,11 @@ describe('insert', () => {
   })
 
   test('single on a write that does not touch one row is refused and rolled back', async () => {
-    const two = await fx.anon.from('counters').insert([{ label: 'ins-single' }, { label: 'ins-single' }]).select().single()
+    const two = await fx.anon
+      .from('counters')
+      .insert([{ label: 'ins-single' }, { label: 'ins-single' }])
+      .select()
+      .single()
     expect(two.status).toBe(406)
     expect(two.error?.code).toBe('PGRST116')
     expect(await countersLabelled('ins-single')).toEqual([])
@@ -101,7 +120,12 @@ describe('update and delete', () => {
   test('update: 204 without select, the changed rows with select, [] when nothing matched', async () => {
     const plain = await fx.anon.from('counters').update({ note: 'seen' }).eq('label', 'upd').eq('hits', 1)
     expect(plain).toMatchObject({ status: 204, data: null, error: null })
-    const { data, status } = await fx.anon.from('counters').update({ hits: 10 }).eq('label', 'upd').select('label, hits, note').order('note')
+    const { data, status } = await fx.anon
+      .from('counters')
+      .update({ hits: 10 })
+      .eq('label', 'upd')
+      .select('label, hits, note')
+      .order('note')
     expect(status).toBe(200)
     expect(data).toEqual([
       { label: 'upd', hits: 10, note: 'seen' },
@@ -148,7 +172,9 @@ describe('upsert', () => {
   test('merge-duplicates on the named conflict columns updates the existing row', async () => {
     const user = randomUUID()
     await fx.anon.from('push_tokens').insert({ user_id: user, platform: 'web', token: 'first' })
-    const res = await fx.anon.from('push_tokens').upsert({ user_id: user, platform: 'web', token: 'second' }, { onConflict: 'user_id,platform' })
+    const res = await fx.anon
+      .from('push_tokens')
+      .upsert({ user_id: user, platform: 'web', token: 'second' }, { onConflict: 'user_id,platform' })
     expect(res).toMatchObject({ status: 201, error: null })
     expect(await fx.tb.sql(`select token from public.push_tokens where user_id = $1`, [user])).toEqual([{ token: 'second' }])
   })

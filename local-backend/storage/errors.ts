@@ -24,8 +24,7 @@ export const objectNotFound = () => new StorageError(404, '404', 'not_found', 'O
 export const bucketNotFound = () => new StorageError(404, '404', 'Bucket not found', 'Bucket not found')
 export const duplicate = () => new StorageError(400, '409', 'Duplicate', 'The resource already exists')
 export const tooLarge = () => new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size')
-export const invalidMime = (type: string) =>
-  new StorageError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`)
+export const invalidMime = (type: string) => new StorageError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`)
 export const unauthorized = (message: string) => new StorageError(403, '403', 'Unauthorized', message)
 export const invalidJwt = (message: string) => new StorageError(400, '400', 'InvalidJWT', message)
 export const internal = () => new StorageError(500, '500', 'internal', 'Internal server error')

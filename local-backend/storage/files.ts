@@ -9,8 +9,7 @@ import { checkBucketId, checkObjectName } from './names.ts'
 
 const STAGING = '.staging'
 
-const conflict = () =>
-  new StorageError(400, '409', 'Conflict', 'The object name conflicts with an existing object or folder')
+const conflict = () => new StorageError(400, '409', 'Conflict', 'The object name conflicts with an existing object or folder')
 
 function errno(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code

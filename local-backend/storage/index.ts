@@ -199,16 +199,22 @@ export function storageFacility(ctx: BackendContext): Facility {
 
   async function listBuckets(c: Context): Promise<Response> {
     const caller = await callerOf(c)
-    const rows = await runAs(ctx, caller, requestInfo(c), async (tx) =>
-      (await tx.query(`select ${BUCKET_COLUMNS} from storage.buckets order by id`)).rows,
+    const rows = await runAs(
+      ctx,
+      caller,
+      requestInfo(c),
+      async (tx) => (await tx.query(`select ${BUCKET_COLUMNS} from storage.buckets order by id`)).rows,
     )
     return c.json(rows.map(bucketRow))
   }
 
   async function getBucket(c: Context, id: string): Promise<Response> {
     const caller = await callerOf(c)
-    const rows = await runAs(ctx, caller, requestInfo(c), async (tx) =>
-      (await tx.query(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id])).rows,
+    const rows = await runAs(
+      ctx,
+      caller,
+      requestInfo(c),
+      async (tx) => (await tx.query(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id])).rows,
     )
     if (!rows[0]) throw bucketNotFound()
     return c.json(bucketRow(rows[0]))
@@ -218,7 +224,8 @@ export function storageFacility(ctx: BackendContext): Facility {
     const caller = await callerOf(c)
     const bucket = await loadBucket(bucketId)
     const target = store.path(bucket.id, name)
-    const limit = bucket.file_size_limit && bucket.file_size_limit > 0 ? Math.min(bucket.file_size_limit, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES
+    const limit =
+      bucket.file_size_limit && bucket.file_size_limit > 0 ? Math.min(bucket.file_size_limit, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES
     const body = await readUpload(c, limit)
     if (body.bytes.byteLength > limit) throw tooLarge()
     checkMimeType(bucket, body.mimetype)
@@ -232,7 +239,15 @@ export function storageFacility(ctx: BackendContext): Facility {
       contentLength: body.bytes.byteLength,
       httpStatusCode: 200,
     }
-    const params = [bucket.id, name, caller.userId, caller.userId, JSON.stringify(metadata), body.userMetadata ? JSON.stringify(body.userMetadata) : null, randomUUID()]
+    const params = [
+      bucket.id,
+      name,
+      caller.userId,
+      caller.userId,
+      JSON.stringify(metadata),
+      body.userMetadata ? JSON.stringify(body.userMetadata) : null,
+      randomUUID(),
+    ]
     const insert = `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
       values ($1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, $7)`
     const sql =
@@ -268,7 +283,12 @@ export function storageFacility(ctx: BackendContext): Facility {
     return c.json({ Key: `${bucket.id}/${name}`, Id: id })
   }
 
-  async function sendObject(c: Context, bucket: string, name: string, row: { metadata: Partial<ObjectMetadata> | null; updated_at: string | null }): Promise<Response> {
+  async function sendObject(
+    c: Context,
+    bucket: string,
+    name: string,
+    row: { metadata: Partial<ObjectMetadata> | null; updated_at: string | null },
+  ): Promise<Response> {
     const handle = await store.read(bucket, name)
     if (!handle) {
       console.error(`storage: the file of ${bucket}/${name} is missing`)
@@ -319,8 +339,11 @@ export function storageFacility(ctx: BackendContext): Facility {
     if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn) || expiresIn < 1) {
       throw invalidRequest('expiresIn must be a positive number of seconds')
     }
-    const rows = await runAs(ctx, caller, requestInfo(c), async (tx) =>
-      (await tx.query('select id from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).rows,
+    const rows = await runAs(
+      ctx,
+      caller,
+      requestInfo(c),
+      async (tx) => (await tx.query('select id from storage.objects where bucket_id = $1 and name = $2', [bucket, name])).rows,
     )
     if (!rows[0]) throw objectNotFound()
     const now = Math.floor(Date.now() / 1000)
@@ -337,7 +360,9 @@ export function storageFacility(ctx: BackendContext): Facility {
     if (!token) throw invalidJwt('The signed URL has no token')
     let url: unknown
     try {
-      ;({ payload: { url } } = await jwtVerify(token, ctx.secretKey, { algorithms: ['HS256'] }))
+      ;({
+        payload: { url },
+      } = await jwtVerify(token, ctx.secretKey, { algorithms: ['HS256'] }))
     } catch (err) {
       throw invalidJwt(err instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature')
     }
@@ -406,10 +431,14 @@ export function storageFacility(ctx: BackendContext): Facility {
     const search = typeof body.search === 'string' ? body.search : ''
     const orderBy = column === 'name' ? `name collate "C" ${order}` : `${column} ${order}, name collate "C" asc`
 
-    const rows = await runAs(ctx, caller, requestInfo(c), async (tx) =>
-      (
-        await tx.query(
-          `with visible as (
+    const rows = await runAs(
+      ctx,
+      caller,
+      requestInfo(c),
+      async (tx) =>
+        (
+          await tx.query(
+            `with visible as (
              select id, created_at, updated_at, last_accessed_at, metadata, substr(name, char_length($2::text) + 1) as rest
                from storage.objects
               where bucket_id = $1 and left(name, char_length($2::text)) = $2::text
@@ -426,9 +455,9 @@ export function storageFacility(ctx: BackendContext): Facility {
             where starts_with(lower(name), lower($3::text))
             order by ${orderBy}
             limit $4::int offset $5::int`,
-          [bucket, prefix, search, limit, offset],
-        )
-      ).rows,
+            [bucket, prefix, search, limit, offset],
+          )
+        ).rows,
     )
     return c.json(rows)
   }

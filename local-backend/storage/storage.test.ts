@@ -32,14 +32,23 @@ async function user(tb: TestBackend): Promise<User> {
 }
 
 /** A request whose path goes out exactly as written (fetch would fold dot segments first). */
-function rawRequest(url: string, method: string, path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; body: string }> {
+function rawRequest(
+  url: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(url)
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, method, path, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk) => chunks.push(chunk))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
-    })
+    const req = request(
+      { hostname, port, method, path, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk) => chunks.push(chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -76,7 +85,9 @@ describe('storage objects', () => {
     expect(first.data).toMatchObject({ path, fullPath: `docs/${path}` })
     expect(first.data!.id).toMatch(/^[0-9a-f-]{36}$/)
 
-    const [row] = (await tb.sql(`select owner::text, owner_id, metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])) as [Record<string, any>]
+    const [row] = (await tb.sql(`select owner::text, owner_id, metadata from storage.objects where bucket_id = 'docs' and name = $1`, [
+      path,
+    ])) as [Record<string, any>]
     expect(row).toMatchObject({ owner: alice.id, owner_id: alice.id })
     expect(row.metadata).toMatchObject({ mimetype: 'text/plain', size: 13, cacheControl: 'max-age=3600' })
     expect(readFileSync(join(tb.backend.settings.dataDir!, 'storage/docs', alice.id, 'id card.txt'), 'utf8')).toBe('first version')
@@ -151,7 +162,13 @@ describe('storage objects', () => {
     const cases: [string, string][] = [
       ['expired', await sign(tb, { url: `docs/${path}` }, now - 10)],
       ['for another path', await sign(tb, { url: `docs/${alice.id}/other.png` })],
-      ['signed with another secret', await new SignJWT({ url: `docs/${path}` }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(now + 60).sign(new TextEncoder().encode('not the secret of this backend'))],
+      [
+        'signed with another secret',
+        await new SignJWT({ url: `docs/${path}` })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime(now + 60)
+          .sign(new TextEncoder().encode('not the secret of this backend')),
+      ],
       ['not a token', 'garbage'],
     ]
     for (const [label, token] of cases) {
@@ -238,10 +255,25 @@ describe('storage objects', () => {
   test('size and type limits', async () => {
     const pics = alice.client.storage.from('pics')
     const cases: [string, () => Promise<{ error: unknown }>, Record<string, unknown>][] = [
-      ['over the bucket limit (form)', () => pics.upload(`${alice.id}/big.png`, new Blob([new Uint8Array(2048)], { type: 'image/png' })), { status: 413, statusCode: '413' }],
-      ['over the bucket limit (raw)', () => pics.upload(`${alice.id}/big.png`, new Uint8Array(2048), { contentType: 'image/png' }), { status: 413 }],
+      [
+        'over the bucket limit (form)',
+        () => pics.upload(`${alice.id}/big.png`, new Blob([new Uint8Array(2048)], { type: 'image/png' })),
+        { status: 413, statusCode: '413' },
+      ],
+      [
+        'over the bucket limit (raw)',
+        () => pics.upload(`${alice.id}/big.png`, new Uint8Array(2048), { contentType: 'image/png' }),
+        { status: 413 },
+      ],
       ['type not allowed', () => pics.upload(`${alice.id}/doc.pdf`, text('pdf', 'application/pdf')), { status: 415, statusCode: '415' }],
-      ['over the service limit', () => alice.client.storage.from('docs').upload(`${alice.id}/huge.bin`, new Uint8Array(50 * 1024 * 1024 + 1), { contentType: 'application/octet-stream' }), { status: 413 }],
+      [
+        'over the service limit',
+        () =>
+          alice.client.storage
+            .from('docs')
+            .upload(`${alice.id}/huge.bin`, new Uint8Array(50 * 1024 * 1024 + 1), { contentType: 'application/octet-stream' }),
+        { status: 413 },
+      ],
     ]
     for (const [label, call, expected] of cases) expect((await call()).error, label).toMatchObject(expected)
     expect((await pics.upload(`${alice.id}/ok.png`, new Blob([new Uint8Array(1024)], { type: 'image/png' }))).error).toBeNull()
@@ -249,12 +281,17 @@ describe('storage objects', () => {
   })
 
   test('a bucket of raster images refuses SVG, however its type is written', async () => {
-    await tb.sql(`update storage.buckets set allowed_mime_types = array['image/png', 'image/jpeg', 'image/webp', 'image/gif'] where id = 'pics'`)
+    await tb.sql(
+      `update storage.buckets set allowed_mime_types = array['image/png', 'image/jpeg', 'image/webp', 'image/gif'] where id = 'pics'`,
+    )
     try {
       const pics = alice.client.storage.from('pics')
       const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'
       for (const type of ['image/svg+xml', 'IMAGE/SVG+XML', 'image/svg+xml; charset=utf-8', 'text/html']) {
-        expect((await pics.upload(`${alice.id}/x.svg`, new Blob([svg], { type }))).error, `${type} (form)`).toMatchObject({ status: 415, statusCode: '415' })
+        expect((await pics.upload(`${alice.id}/x.svg`, new Blob([svg], { type }))).error, `${type} (form)`).toMatchObject({
+          status: 415,
+          statusCode: '415',
+        })
         expect((await pics.upload(`${alice.id}/x.svg`, svg, { contentType: type })).error, `${type} (raw)`).toMatchObject({ status: 415 })
       }
       expect((await pics.upload(`${alice.id}/x.png`, new Blob([new Uint8Array(16)], { type: 'image/png' }))).error).toBeNull()
@@ -273,7 +310,9 @@ describe('storage objects', () => {
     const results = await Promise.all(Array.from({ length: 6 }, (_, i) => docs.upload(path, text(`version ${i}`), { upsert: true })))
     for (const r of results) expect(r.error).toBeNull()
     const body = await (await docs.download(path)).data!.text()
-    const [row] = (await tb.sql(`select metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])) as [Record<string, any>]
+    const [row] = (await tb.sql(`select metadata from storage.objects where bucket_id = 'docs' and name = $1`, [path])) as [
+      Record<string, any>,
+    ]
     expect(row.metadata.eTag).toBe(`"${createHash('md5').update(body).digest('hex')}"`)
     // No staged or set-aside copies are left behind.
     expect(filesUnder(join(tb.backend.settings.dataDir!, 'storage/.staging'))).toEqual([])
@@ -318,7 +357,13 @@ describe('storage objects', () => {
     const expired = await sign(tb, { sub: alice.id, role: 'authenticated' }, Math.floor(Date.now() / 1000) - 10)
     const cases: [string, Record<string, string>, number][] = [
       ['no headers', {}, 403],
-      ['a token of another secret', { authorization: `Bearer ${await new SignJWT({ role: 'service_role' }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('other secret'))}` }, 400],
+      [
+        'a token of another secret',
+        {
+          authorization: `Bearer ${await new SignJWT({ role: 'service_role' }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('other secret'))}`,
+        },
+        400,
+      ],
       ['an expired token', { authorization: `Bearer ${expired}`, apikey: tb.anonKey }, 400],
     ]
     for (const [label, headers, status] of cases) {
@@ -331,7 +376,12 @@ describe('storage objects', () => {
   test('buckets: read as the caller', async () => {
     const service = tb.serviceClient().storage
     expect((await service.listBuckets()).data!.map((b) => b.id)).toEqual(['docs', 'pics'])
-    expect((await service.getBucket('pics')).data).toMatchObject({ id: 'pics', public: true, file_size_limit: 1024, allowed_mime_types: ['image/*', 'text/plain'] })
+    expect((await service.getBucket('pics')).data).toMatchObject({
+      id: 'pics',
+      public: true,
+      file_size_limit: 1024,
+      allowed_mime_types: ['image/*', 'text/plain'],
+    })
     expect((await alice.client.storage.listBuckets()).data!.map((b) => b.id)).toEqual(['pics'])
     expect((await alice.client.storage.getBucket('docs')).error).toMatchObject({ status: 404 })
     expect((await service.from('nope').upload('x.txt', text('x'))).error).toMatchObject({ status: 404, message: 'Bucket not found' })

@@ -128,7 +128,13 @@ export async function createTestAccount(backend: BackendAccess, options: TestAcc
   if (phone !== null) profile.phone = phone
   if (options.username !== undefined) profile.username = options.username
   if (options.parentSellerId !== undefined) profile.parent_seller_id = options.parentSellerId
-  await must('profile update', service.from('profiles').update(profile as never).eq('id', userId))
+  await must(
+    'profile update',
+    service
+      .from('profiles')
+      .update(profile as never)
+      .eq('id', userId),
+  )
   if (options.balance) {
     await must('balance update', service.from('wallets').update({ balance: options.balance }).eq('user_id', userId))
   }

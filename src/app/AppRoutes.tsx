@@ -53,7 +53,14 @@ export function RouteTable() {
 function RouteList() {
   return (
     <Routes>
-      <Route path={PATHS.login} element={<RedirectSignedIn><S.LoginPage /></RedirectSignedIn>} />
+      <Route
+        path={PATHS.login}
+        element={
+          <RedirectSignedIn>
+            <S.LoginPage />
+          </RedirectSignedIn>
+        }
+      />
       <Route path={PATHS.register} element={<S.RegisterPage />} />
       <Route path={PATHS.admin} element={full(<S.AdminDashboard />)} />
       <Route path={PATHS.shopAdmin} element={full(<S.ShopAdminPage />)} />

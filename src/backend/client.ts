@@ -36,7 +36,11 @@ export function createBackendClient<DB = Database>(
 }
 
 /** A session-less client for one staff sign-up: nothing stored, nothing refreshed, nothing read from the address. */
-export function createStaffSignUpClient(url: string | undefined, anonKey: string | undefined, options: BackendClientOptions = {}): BackendClient {
+export function createStaffSignUpClient(
+  url: string | undefined,
+  anonKey: string | undefined,
+  options: BackendClientOptions = {},
+): BackendClient {
   return createBackendClient(url, anonKey, {
     ...options,
     auth: {

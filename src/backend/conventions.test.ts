@@ -74,7 +74,12 @@ describe('procedure calls', () => {
   test.each([
     { kind: 'a scalar', name: 'count_my_notes', args: undefined, data: 3 },
     { kind: 'a status object', name: 'note_status', args: { p_body: 'p-two' }, data: { found: true, body: 'p-two' } },
-    { kind: 'rows', name: 'my_notes', args: { p_topic: 'work' }, data: [expect.objectContaining({ body: 'p-one' }), expect.objectContaining({ body: 'p-two' })] },
+    {
+      kind: 'rows',
+      name: 'my_notes',
+      args: { p_topic: 'work' },
+      data: [expect.objectContaining({ body: 'p-one' }), expect.objectContaining({ body: 'p-two' })],
+    },
     { kind: 'no rows', name: 'my_notes', args: { p_topic: 'none' }, data: [] },
     { kind: 'nothing', name: 'forget_note', args: { p_id: -1 }, data: null },
   ])('answers $kind', async ({ name, args, data }) => {
@@ -136,8 +141,16 @@ describe('table reads and writes keep the codes callers read', () => {
   })
 
   test.each([
-    { kind: 'a duplicate unique value', code: ErrorCode.UniqueViolation, run: (c: BackendClient) => c.from('notes').insert({ body: 'linked' }) },
-    { kind: 'deleting a row still referred to', code: ErrorCode.ForeignKeyViolation, run: (c: BackendClient) => c.from('notes').delete().eq('id', noteId) },
+    {
+      kind: 'a duplicate unique value',
+      code: ErrorCode.UniqueViolation,
+      run: (c: BackendClient) => c.from('notes').insert({ body: 'linked' }),
+    },
+    {
+      kind: 'deleting a row still referred to',
+      code: ErrorCode.ForeignKeyViolation,
+      run: (c: BackendClient) => c.from('notes').delete().eq('id', noteId),
+    },
   ])('$kind is $code', async ({ code, run }) => {
     const { error } = await run(owner)
     expect(error?.code).toBe(code)
@@ -171,7 +184,11 @@ describe('nothing is retried', () => {
     // A HEAD answer has no body, so no message either.
     { kind: 'HEAD count', message: '', run: (c: BackendClient) => c.from('notes').select('*', { count: 'exact', head: true }) },
     { kind: 'GET rpc', message: 'Service unavailable', run: (c: BackendClient) => c.rpc('count_my_notes', {}, { get: true }) },
-    { kind: 'GET on another schema', message: 'Service unavailable', run: (c: BackendClient) => c.schema('public').from('notes').select('id') },
+    {
+      kind: 'GET on another schema',
+      message: 'Service unavailable',
+      run: (c: BackendClient) => c.schema('public').from('notes').select('id'),
+    },
   ]
 
   test.each(reads)('a 503 answer to a $kind is requested once', async ({ run, message }) => {
@@ -251,7 +268,9 @@ describe('feeds', () => {
     const name = 'notes_reopen'
     const first: string[] = []
     const control: string[] = []
-    const removeControl = openFeed(owner, 'notes_control', [{ event: 'INSERT', table: 'notes', onChange: (c) => control.push((c.new as Note).body) }])
+    const removeControl = openFeed(owner, 'notes_control', [
+      { event: 'INSERT', table: 'notes', onChange: (c) => control.push((c.new as Note).body) },
+    ])
     const removeFirst = openFeed(owner, name, [{ event: 'INSERT', table: 'notes', onChange: (c) => first.push((c.new as Note).body) }])
     await waitFor(() => joined(owner, name) && joined(owner, 'notes_control'), 'the joins')
     await insertNote('reopen-1')
@@ -321,7 +340,12 @@ describe('edge functions', () => {
 
   test.each([
     { kind: 'a success', body: { hello: 'there' }, data: { echoed: { hello: 'there' }, ok: true }, errorBody: null },
-    { kind: 'a failing status with a JSON reply', body: { status: 401, reason: 'Invalid PIN' }, data: null, errorBody: { echoed: { status: 401, reason: 'Invalid PIN' }, ok: false } },
+    {
+      kind: 'a failing status with a JSON reply',
+      body: { status: 401, reason: 'Invalid PIN' },
+      data: null,
+      errorBody: { echoed: { status: 401, reason: 'Invalid PIN' }, ok: false },
+    },
     { kind: 'a failing status with a plain-text reply', body: { status: 500, text: 'boom' }, data: null, errorBody: null },
   ])('$kind', async ({ body, data, errorBody }) => {
     const result = await invokeFunction(client, 'echo', body)
@@ -355,7 +379,12 @@ describe('staff sign-up client', () => {
 
   test('keeps and refreshes no session of its own', () => {
     const staff = createStaffSignUpClient(tb.url, tb.anonKey, { ...nodeOptions, auth: { persistSession: true, autoRefreshToken: true } })
-    const auth = staff.auth as unknown as { persistSession: boolean; autoRefreshToken: boolean; detectSessionInUrl: boolean; storageKey: string }
+    const auth = staff.auth as unknown as {
+      persistSession: boolean
+      autoRefreshToken: boolean
+      detectSessionInUrl: boolean
+      storageKey: string
+    }
     expect(auth).toMatchObject({ persistSession: false, autoRefreshToken: false, detectSessionInUrl: false })
     expect(auth.storageKey).not.toMatch(/^sb-/)
   })

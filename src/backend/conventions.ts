@@ -132,7 +132,11 @@ const FILTER = /^[A-Za-z_][A-Za-z0-9_]*=eq\..+$/
  * Subscription status is not watched: a feed that fails delivers nothing. A channel already open
  * under the same name is replaced.
  */
-export function openFeed<Row extends Record<string, unknown>>(client: BackendClient, name: string, listeners: FeedListener<Row>[]): () => void {
+export function openFeed<Row extends Record<string, unknown>>(
+  client: BackendClient,
+  name: string,
+  listeners: FeedListener<Row>[],
+): () => void {
   for (const l of listeners) {
     if (l.filter !== undefined && !FILTER.test(l.filter)) {
       throw new TypeError(`feed ${name}: a filter is one equality "column=eq.value", not "${l.filter}"`)

@@ -26,9 +26,13 @@ describe('database types', () => {
 
   it('writes rows, inserts and updates by column rules', () => {
     const boards = entry(types, 'boards', 6)
-    expect(boards).toContain('Row: {\n          id: number\n          meta: Json | null\n          mood: Database["public"]["Enums"]["mood"] | null\n          tags: string[]\n          title: string\n          title_length: number | null\n        }')
+    expect(boards).toContain(
+      'Row: {\n          id: number\n          meta: Json | null\n          mood: Database["public"]["Enums"]["mood"] | null\n          tags: string[]\n          title: string\n          title_length: number | null\n        }',
+    )
     // An always-identity and a generated column are never written; a column with a default may be left out.
-    expect(boards).toContain('Insert: {\n          id?: never\n          meta?: Json | null\n          mood?: Database["public"]["Enums"]["mood"] | null\n          tags?: string[]\n          title: string\n          title_length?: never\n        }')
+    expect(boards).toContain(
+      'Insert: {\n          id?: never\n          meta?: Json | null\n          mood?: Database["public"]["Enums"]["mood"] | null\n          tags?: string[]\n          title: string\n          title_length?: never\n        }',
+    )
     expect(entry(types, 'cards', 6)).toContain('"Odd Name": string | null')
   })
 
@@ -49,7 +53,10 @@ describe('database types', () => {
   it.each([
     ['board_count', 'Args: never\n        Returns: number'],
     ['boards_by_mood', 'Args: {\n          p_limit?: number\n          p_mood: Database["public"]["Enums"]["mood"]\n        }'],
-    ['boards_by_mood', 'SetofOptions: {\n          from: "*"\n          to: "boards"\n          isOneToOne: false\n          isSetofReturn: true\n        }'],
+    [
+      'boards_by_mood',
+      'SetofOptions: {\n          from: "*"\n          to: "boards"\n          isOneToOne: false\n          isSetofReturn: true\n        }',
+    ],
     ['board_titles', 'Returns: {\n          id: number\n          title: string\n        }[]'],
   ])('writes the procedure %s', (name, part) => {
     expect(entry(types, name, 6)).toContain(part)

@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { LockIcon } from '../ui/icons.tsx'
 import { APP_LOGO_PATH } from '../ui/logo.ts'
-import {
-  PIN_CHECK_FAILED_TEXT,
-  PIN_LOCKED_NOW_TEXT,
-  pinFailureText,
-} from '../ui/PinConfirmDialog.tsx'
+import { PIN_CHECK_FAILED_TEXT, PIN_LOCKED_NOW_TEXT, pinFailureText } from '../ui/PinConfirmDialog.tsx'
 import { PinDots, PinPad, pinEntryKeys } from '../ui/PinPad.tsx'
 import { toast } from '../ui/toast.tsx'
 import { fetchSecurityQuestions, verifyPin } from './api.ts'
@@ -107,7 +103,13 @@ export function AppLockScreen({ open, onUnlock }: AppLockScreenProps) {
     setMessage(pinFailureText(data))
   }
 
-  const { onDigit, onDelete } = pinEntryKeys(pin, setPin, verifying, (typed) => void check(typed), () => setMessage(''))
+  const { onDigit, onDelete } = pinEntryKeys(
+    pin,
+    setPin,
+    verifying,
+    (typed) => void check(typed),
+    () => setMessage(''),
+  )
 
   const openForgotPin = async () => {
     if (!user) {

@@ -197,10 +197,13 @@ describe('ForgotPasswordDialog', () => {
   it.each([
     ['the e-mail step', async () => {}],
     ['the method step', async (user: TestAccount) => continueWith(user.email)],
-    ['the PIN step', async (user: TestAccount) => {
-      await continueWith(user.email)
-      fireEvent.click(screen.getByRole('button', { name: /Use PIN/ }))
-    }],
+    [
+      'the PIN step',
+      async (user: TestAccount) => {
+        await continueWith(user.email)
+        fireEvent.click(screen.getByRole('button', { name: /Use PIN/ }))
+      },
+    ],
   ])('Escape on %s closes the whole dialog, overlay and all', async (_step, reach) => {
     const user = await makeAccount(tb, { pin: '1357' })
     await openDialog()
@@ -218,7 +221,12 @@ describe('ForgotPasswordDialog', () => {
     const lookupSent = new Promise<void>((resolve) => (asked = resolve))
     let answered = Promise.resolve()
     const client = createBackendClient(tb.url, tb.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `test-${Math.random().toString(36).slice(2)}` },
+      auth: {
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storageKey: `test-${Math.random().toString(36).slice(2)}`,
+      },
       realtime: { transport: WebSocket as never },
       global: {
         fetch: (input: RequestInfo | URL, init?: RequestInit) => {

@@ -76,7 +76,10 @@ function fillForm(d: Details) {
     set(label, d.business)
   }
   if (d.address !== undefined) set(screen.queryByText('Home Address') ? 'Home Address' : 'Business Address', d.address)
-  const [password, confirm] = [...document.querySelectorAll<HTMLInputElement>('input[type=password]')] as [HTMLInputElement, HTMLInputElement]
+  const [password, confirm] = [...document.querySelectorAll<HTMLInputElement>('input[type=password]')] as [
+    HTMLInputElement,
+    HTMLInputElement,
+  ]
   if (d.password !== undefined) fireEvent.change(password, { target: { value: d.password } })
   if (d.confirm !== undefined || d.password !== undefined) fireEvent.change(confirm, { target: { value: d.confirm ?? d.password } })
 }
@@ -121,18 +124,25 @@ async function profileOf(email: string) {
   return row
 }
 
-const addressesOf = (userId: string) => tb.sql(`select label, recipient_name, phone, address, is_default from public.user_addresses where user_id = $1`, [userId])
-const authUserCount = async (email: string) => (await tb.sql(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email]))[0]!.n
+const addressesOf = (userId: string) =>
+  tb.sql(`select label, recipient_name, phone, address, is_default from public.user_addresses where user_id = $1`, [userId])
+const authUserCount = async (email: string) =>
+  (await tb.sql(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email]))[0]!.n
 
 async function pinIs(userId: string, pin: string) {
-  const [row] = await tb.sql(`select pin_hash = extensions.crypt($2, pin_hash) as ok from public.user_pins where user_id = $1`, [userId, pin])
+  const [row] = await tb.sql(`select pin_hash = extensions.crypt($2, pin_hash) as ok from public.user_pins where user_id = $1`, [
+    userId,
+    pin,
+  ])
   return row?.ok === true
 }
 
 /** Another account holding a restaurant brand or a utility name. */
 async function holder(profile: Record<string, unknown>) {
   const account = await makeAccount(tb)
-  const sets = Object.keys(profile).map((k, i) => `${k} = $${i + 2}`).join(', ')
+  const sets = Object.keys(profile)
+    .map((k, i) => `${k} = $${i + 2}`)
+    .join(', ')
   await tb.sql(`update public.profiles set ${sets} where id = $1`, [account.userId, ...Object.values(profile)])
 }
 

@@ -89,7 +89,11 @@ function subscribe(listener: () => void) {
 
 /** Shows the security alert opened by `openSecurityAlert`, until its own controls close it. */
 export function SecurityAlertHost() {
-  const count = useSyncExternalStore(subscribe, () => shownCount, () => null)
+  const count = useSyncExternalStore(
+    subscribe,
+    () => shownCount,
+    () => null,
+  )
   // Leaving the session (the host goes with it) drops an alert nobody closed.
   useEffect(() => closeSecurityAlert, [])
   return <SecurityAlertDialog open={count !== null} lockedDeviceCount={count ?? 0} onClose={closeSecurityAlert} />

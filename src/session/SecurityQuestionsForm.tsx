@@ -35,7 +35,6 @@ export interface SecurityQuestionsFormProps {
   subtitle?: string
 }
 
-
 /** Shows and edits the signed-in user's two security questions. */
 export function SecurityQuestionsForm({
   onSuccess,

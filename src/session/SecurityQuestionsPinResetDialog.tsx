@@ -75,7 +75,8 @@ export function SecurityQuestionsPinResetDialog({ open, userId, onSuccess, onClo
     setAttemptsLeft(null)
     setLocked(false)
     setBusy(true)
-    void api.fetchSecurityQuestions(client, userId)
+    void api
+      .fetchSecurityQuestions(client, userId)
       .then(({ data, error }) => {
         if (!current) return
         if (error) setMessage(QUESTIONS_LOAD_FAILED_TEXT)

@@ -98,8 +98,15 @@ export const clearOwnLoginAttempts = (client: BackendClient): Promise<Result<unk
 export const fetchSecurityQuestions = (client: BackendClient, userId: string): Promise<Result<QuestionsReply>> =>
   reply<QuestionsReply>(callProcedure(client, 'get_security_questions', { p_user_id: userId }))
 
-export const verifySecurityAnswers = (client: BackendClient, userId: string, answer1: string, answer2: string): Promise<Result<VerificationReply>> =>
-  reply<VerificationReply>(callProcedure(client, 'verify_security_questions', { p_user_id: userId, p_answer_1: answer1, p_answer_2: answer2 }))
+export const verifySecurityAnswers = (
+  client: BackendClient,
+  userId: string,
+  answer1: string,
+  answer2: string,
+): Promise<Result<VerificationReply>> =>
+  reply<VerificationReply>(
+    callProcedure(client, 'verify_security_questions', { p_user_id: userId, p_answer_1: answer1, p_answer_2: answer2 }),
+  )
 
 export interface SecurityQuestionsInput {
   question1: string
@@ -125,7 +132,12 @@ export const findAccountIdByEmail = (client: BackendClient, email: string): Prom
 export const fetchStaffLoginEmail = (client: BackendClient, username: string): Promise<Result<string>> =>
   reply<string>(callProcedure(client, 'get_cashier_email_by_username', { p_username: username }))
 
-export const pinLogin = (client: BackendClient, userId: string, pin: string, fingerprint: string): Promise<FunctionResult<PinLoginReply, PinLoginReply>> =>
+export const pinLogin = (
+  client: BackendClient,
+  userId: string,
+  pin: string,
+  fingerprint: string,
+): Promise<FunctionResult<PinLoginReply, PinLoginReply>> =>
   invokeFunction<PinLoginReply, PinLoginReply>(client, 'pin-login', { user_id: userId, pin, device_fingerprint: fingerprint })
 
 /** After a password sign-in: the signed-in profile's id (read by its e-mail), else the session's user. */
@@ -150,13 +162,20 @@ export const fetchRecoveryQuestions = (client: BackendClient, userId: string): P
 export const verifyRecoveryPin = (client: BackendClient, userId: string, pin: string): Promise<Result<VerificationReply>> =>
   reply<VerificationReply>(callProcedure(client, 'verify_pin_anon', { p_user_id: userId, p_pin: pin, p_ip: CLIENT_IP }))
 
-export const verifyRecoveryAnswers = (client: BackendClient, userId: string, answer1: string, answer2: string): Promise<Result<VerificationReply>> =>
-  reply<VerificationReply>(callProcedure(client, 'verify_security_questions_anon', {
-    p_user_id: userId,
-    p_answer_1: answer1,
-    p_answer_2: answer2,
-    p_ip: CLIENT_IP,
-  }))
+export const verifyRecoveryAnswers = (
+  client: BackendClient,
+  userId: string,
+  answer1: string,
+  answer2: string,
+): Promise<Result<VerificationReply>> =>
+  reply<VerificationReply>(
+    callProcedure(client, 'verify_security_questions_anon', {
+      p_user_id: userId,
+      p_answer_1: answer1,
+      p_answer_2: answer2,
+      p_ip: CLIENT_IP,
+    }),
+  )
 
 export const resetPasswordAfterVerification = (
   client: BackendClient,
@@ -164,12 +183,14 @@ export const resetPasswordAfterVerification = (
   password: string,
   resetToken: string | null,
 ): Promise<Result<OutcomeReply>> =>
-  reply<OutcomeReply>(callProcedure(client, 'reset_password_after_verification', {
-    p_user_id: userId,
-    p_new_password: password,
-    p_ip: CLIENT_IP,
-    p_reset_token: resetToken,
-  }))
+  reply<OutcomeReply>(
+    callProcedure(client, 'reset_password_after_verification', {
+      p_user_id: userId,
+      p_new_password: password,
+      p_ip: CLIENT_IP,
+      p_reset_token: resetToken,
+    }),
+  )
 
 // Registration
 

@@ -40,7 +40,13 @@ describe('getDeviceFingerprint', () => {
   })
 
   it('keeps one value for the run when storage refuses writes', () => {
-    const broken = { ...memoryStorage(), setItem: () => { throw new Error('quota') }, getItem: () => null } as Storage
+    const broken = {
+      ...memoryStorage(),
+      setItem: () => {
+        throw new Error('quota')
+      },
+      getItem: () => null,
+    } as Storage
     const a = getDeviceFingerprint(broken)
     expect(getDeviceFingerprint(broken)).toBe(a)
   })

@@ -47,7 +47,9 @@ describe('attempts and minutes wording', () => {
 
   it('words the device lock with the minutes rounded up', () => {
     expect(deviceLockoutMessage(0.2)).toBe('Too many failed login attempts on this device. Try again in 1 minute, or use another device.')
-    expect(deviceLockoutMessage(12.3)).toBe('Too many failed login attempts on this device. Try again in 13 minutes, or use another device.')
+    expect(deviceLockoutMessage(12.3)).toBe(
+      'Too many failed login attempts on this device. Try again in 13 minutes, or use another device.',
+    )
   })
 
   it.each([
@@ -94,7 +96,10 @@ describe('runGuardedPasswordCheck', () => {
     },
     {
       name: 'a failure is recorded, then the lockout is checked again',
-      replies: [{ locked: false, attempts: 1 }, { locked: false, attempts: 2 }],
+      replies: [
+        { locked: false, attempts: 1 },
+        { locked: false, attempts: 2 },
+      ],
       passed: false,
       skip: false,
       result: { outcome: 'failed', value: 'v', attemptsLeft: 3, deviceLocked: false, minutesRemaining: 0 },
@@ -102,7 +107,10 @@ describe('runGuardedPasswordCheck', () => {
     },
     {
       name: 'the failure that locks the device reports the lock',
-      replies: [{ locked: false, attempts: 4 }, { locked: true, attempts: 5, minutes_remaining: 15 }],
+      replies: [
+        { locked: false, attempts: 4 },
+        { locked: true, attempts: 5, minutes_remaining: 15 },
+      ],
       passed: false,
       skip: false,
       result: { outcome: 'failed', value: 'v', attemptsLeft: 0, deviceLocked: true, minutesRemaining: 15 },

@@ -54,7 +54,10 @@ function press(keys: string, container: HTMLElement = document.body) {
 }
 
 /** The dialog's own "Close" button, not its corner cross. */
-const closeButton = () => within(topDialog()!).getAllByRole('button', { name: 'Close' }).find((b) => !b.classList.contains('q-dialog__close'))!
+const closeButton = () =>
+  within(topDialog()!)
+    .getAllByRole('button', { name: 'Close' })
+    .find((b) => !b.classList.contains('q-dialog__close'))!
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null
 const topDialog = () => Array.from(document.querySelectorAll<HTMLElement>('[role=dialog], [role=alertdialog]')).at(-1)
 const dialogTitle = () => topDialog()?.querySelector('h1, h2')?.textContent
@@ -65,7 +68,10 @@ describe('lockDisplayName', () => {
     [{ account_type: 'restaurant', full_name: 'Owner', business_name: 'Roti Co', brand_name: 'Roti Palace' }, 'Roti Palace'],
     [{ account_type: 'restaurant', full_name: 'Owner', business_name: 'Roti Co', brand_name: '' }, 'Roti Co'],
     [{ account_type: 'restaurant', full_name: 'Owner', business_name: null, brand_name: null }, 'Owner'],
-    [{ account_type: 'restaurant_manager', full_name: 'Arima Manager', business_name: 'Roti Palace', brand_name: null }, 'Roti Palace - Arima'],
+    [
+      { account_type: 'restaurant_manager', full_name: 'Arima Manager', business_name: 'Roti Palace', brand_name: null },
+      'Roti Palace - Arima',
+    ],
     [{ account_type: 'restaurant_manager', full_name: 'Arima Manager', business_name: null, brand_name: null }, 'Arima'],
   ] as const)('%o shows %s', (profile, shown) => {
     expect(lockDisplayName(profile as never)).toBe(shown)
@@ -165,7 +171,9 @@ describe('ForgotPinPasswordDialog', () => {
   async function recordFailures(user: TestAccount, count: number) {
     const { phone } = (await tb.sql<{ phone: string }>(`select phone from public.profiles where id = $1`, [user.userId]))[0]!
     for (let i = 0; i < count; i++) {
-      await tb.client().rpc('record_login_attempt', { p_phone_number: phone, p_device_fingerprint: getDeviceFingerprint(), p_success: false })
+      await tb
+        .client()
+        .rpc('record_login_attempt', { p_phone_number: phone, p_device_fingerprint: getDeviceFingerprint(), p_success: false })
     }
   }
   const typePassword = (value: string) => {

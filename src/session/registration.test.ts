@@ -11,7 +11,13 @@ import {
 } from './registration.ts'
 
 describe('registrationFormError', () => {
-  const base = { accountType: 'customer' as RegistrableType, password: 'Secret12!', confirmPassword: 'Secret12!', phoneDigits: '5551234', businessName: '' }
+  const base = {
+    accountType: 'customer' as RegistrableType,
+    password: 'Secret12!',
+    confirmPassword: 'Secret12!',
+    phoneDigits: '5551234',
+    businessName: '',
+  }
   it.each([
     [{ password: 'Sec12!', confirmPassword: 'Sec12!' }, 'Password must be at least 8 characters'],
     [{ password: 'secret12!', confirmPassword: 'secret12!' }, 'Password must contain at least 1 uppercase letter'],
@@ -42,8 +48,14 @@ describe('what registration writes', () => {
 
   it('sends each extra field only when filled in, and a brand only for restaurants', () => {
     expect(registrationExtras('customer', '', '', '')).toEqual({})
-    expect(registrationExtras('seller', 'Shop', '3 Queen St', 'Roti Palace')).toEqual({ business_name: 'Shop', business_address: '3 Queen St' })
-    expect(registrationExtras('restaurant', 'Roti Palace', '', 'Roti Palace')).toEqual({ business_name: 'Roti Palace', brand_name: 'Roti Palace' })
+    expect(registrationExtras('seller', 'Shop', '3 Queen St', 'Roti Palace')).toEqual({
+      business_name: 'Shop',
+      business_address: '3 Queen St',
+    })
+    expect(registrationExtras('restaurant', 'Roti Palace', '', 'Roti Palace')).toEqual({
+      business_name: 'Roti Palace',
+      brand_name: 'Roti Palace',
+    })
   })
 
   it('offers only the brands and providers nobody holds, compared by exact name', () => {

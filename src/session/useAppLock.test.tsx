@@ -5,14 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
-import {
-  makeAccount,
-  renderApp,
-  signedInClient,
-  startBackendProcess,
-  uniquePhone,
-  type BackendProcess,
-} from '../app/testing/shell.tsx'
+import { makeAccount, renderApp, signedInClient, startBackendProcess, uniquePhone, type BackendProcess } from '../app/testing/shell.tsx'
 import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
 import { clientFailing } from './testing/session.tsx'
 import { APP_EVENTS } from './events.ts'

@@ -37,4 +37,3 @@ export function PointsBox({ heading, points }: { heading: string; points: string
     </div>
   )
 }
-

@@ -143,10 +143,7 @@ export function AlertDialogTitle({ className, ...props }: ComponentPropsWithoutR
   return <AlertDialogPrimitive.Title className={cn('q-dialog__title', className)} {...props} />
 }
 
-export function AlertDialogDescription({
-  className,
-  ...props
-}: ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Description>) {
+export function AlertDialogDescription({ className, ...props }: ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Description>) {
   return <AlertDialogPrimitive.Description className={cn('q-dialog__description', className)} {...props} />
 }
 

@@ -6,9 +6,7 @@ import { PasswordChecklist } from './PasswordChecklist.tsx'
 afterEach(cleanup)
 
 function marks(): Record<string, boolean> {
-  return Object.fromEntries(
-    screen.getAllByRole('listitem').map((li) => [li.textContent ?? '', li.getAttribute('data-met') === 'true']),
-  )
+  return Object.fromEntries(screen.getAllByRole('listitem').map((li) => [li.textContent ?? '', li.getAttribute('data-met') === 'true']))
 }
 
 describe('PasswordChecklist', () => {
@@ -25,7 +23,12 @@ describe('PasswordChecklist', () => {
       met: [true, true, true, true, false],
     },
     { name: 'all five rules met', password: 'Secret12!', confirm: 'Secret12!', met: [true, true, true, true, true] },
-    { name: 'lower case only fails the upper-case rule', password: 'secret12!', confirm: 'secret12!', met: [true, false, true, true, true] },
+    {
+      name: 'lower case only fails the upper-case rule',
+      password: 'secret12!',
+      confirm: 'secret12!',
+      met: [true, false, true, true, true],
+    },
     { name: 'letters and digits fail the special rule', password: 'Secret123', confirm: 'Secret123', met: [true, true, true, false, true] },
     { name: 'a space counts as special', password: 'Secret 12', confirm: 'Secret 12', met: [true, true, true, true, true] },
     { name: 'seven characters', password: 'Sec12!x', confirm: 'Sec12!y', met: [false, true, true, true, false] },

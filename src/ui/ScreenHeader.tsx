@@ -15,14 +15,15 @@ export interface ScreenHeaderProps {
 
 /** A screen's top bar: the back arrow, then the title and whatever the screen adds. */
 export function ScreenHeader({ title, subtitle, onBack, className, iconSize, children }: ScreenHeaderProps) {
-  const heading = title === undefined ? null : subtitle === undefined ? (
-    <h1>{title}</h1>
-  ) : (
-    <div>
+  const heading =
+    title === undefined ? null : subtitle === undefined ? (
       <h1>{title}</h1>
-      <p>{subtitle}</p>
-    </div>
-  )
+    ) : (
+      <div>
+        <h1>{title}</h1>
+        <p>{subtitle}</p>
+      </div>
+    )
   return (
     <header className={className}>
       <button type="button" className="q-icon-btn" aria-label="Back" onClick={onBack}>

@@ -82,15 +82,10 @@ export function SuspendedAccountScreen() {
           : 'Your account has been temporarily suspended by an administrator.'
       }
     >
-      {expired && check?.expiryDate && (
-        <p className="q-block__expiry">ID expired on: {formatExpiryDate(check.expiryDate)}</p>
-      )}
+      {expired && check?.expiryDate && <p className="q-block__expiry">ID expired on: {formatExpiryDate(check.expiryDate)}</p>}
       <PointsBox
         heading="What does this mean?"
-        points={[
-          ...LOCKED_POINTS,
-          expired ? '• Resubmit valid ID documents to restore access' : '• Contact support for assistance',
-        ]}
+        points={[...LOCKED_POINTS, expired ? '• Resubmit valid ID documents to restore access' : '• Contact support for assistance']}
       />
       <p>
         {expired
@@ -107,9 +102,4 @@ export function SuspendedAccountScreen() {
   )
 }
 
-const LOCKED_POINTS = [
-  '• All features are currently locked',
-  '• You cannot send or receive payments',
-  '• Your wallet balance is frozen',
-]
-
+const LOCKED_POINTS = ['• All features are currently locked', '• You cannot send or receive payments', '• Your wallet balance is frozen']

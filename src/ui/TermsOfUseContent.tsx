@@ -61,8 +61,8 @@ const SECTIONS: Section[] = [
       'Bill payments: Free (the utility provider receives the full amount)',
       'Bank deposits (top-up): Free',
       <>
-        Bank withdrawals: <strong>TT$ 10.00 flat fee per withdrawal</strong> (for example, withdrawing TT$ 100.00 requires TT$ 110.00 in your
-        wallet)
+        Bank withdrawals: <strong>TT$ 10.00 flat fee per withdrawal</strong> (for example, withdrawing TT$ 100.00 requires TT$ 110.00 in
+        your wallet)
       </>,
       'Agent cash-out: Free (agents earn their commission independently)',
       'Agent cash-in (top-up): Free',
@@ -117,7 +117,8 @@ const SECTIONS: Section[] = [
   },
   {
     heading: '11. Governing Law',
-    paragraph: 'These terms are governed by the laws of Trinidad and Tobago, and its courts have jurisdiction over any dispute arising from them.',
+    paragraph:
+      'These terms are governed by the laws of Trinidad and Tobago, and its courts have jurisdiction over any dispute arising from them.',
   },
   {
     heading: '12. Changes to Terms',

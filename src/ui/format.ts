@@ -62,4 +62,3 @@ export function formatExpiryDate(date: string): string {
     timeZone: 'America/Port_of_Spain',
   }).format(instant)
 }
-

@@ -54,15 +54,7 @@ export type IconComponent = (props: IconProps) => ReactNode
 function fromSet(name: string, Glyph: LucideIcon): IconComponent {
   function Icon({ size = 24, ...props }: IconProps) {
     const labelled = props['aria-label'] !== undefined
-    return (
-      <Glyph
-        size={size}
-        aria-hidden={labelled ? undefined : true}
-        role={labelled ? 'img' : undefined}
-        focusable="false"
-        {...props}
-      />
-    )
+    return <Glyph size={size} aria-hidden={labelled ? undefined : true} role={labelled ? 'img' : undefined} focusable="false" {...props} />
   }
   Icon.displayName = `${name}Icon`
   return Icon

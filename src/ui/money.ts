@@ -15,7 +15,7 @@ export function toAmount(value: AmountLike): number {
 export function fixed2(value: AmountLike): string {
   // Round half away from zero on the decimal value, not on its binary approximation (1.005 -> 1.01).
   const n = toAmount(value)
-  const rounded = Math.sign(n) * Math.round((Math.abs(n) + Number.EPSILON) * 100) / 100
+  const rounded = (Math.sign(n) * Math.round((Math.abs(n) + Number.EPSILON) * 100)) / 100
   return (Object.is(rounded, -0) ? 0 : rounded).toFixed(2)
 }
 

@@ -118,28 +118,28 @@ export function LineToaster() {
   return (
     <div className="q-toasts-area" onClick={dismissTapped}>
       <SonnerToaster
-      id={LINE}
-      position="top-center"
-      className="q-toasts q-toasts--line"
-      style={AREA_STYLE}
-      offset={LINE_OFFSET}
-      mobileOffset={LINE_OFFSET}
-      customAriaLabel="Messages"
-      hotkey={[]}
-      expand
-      visibleToasts={MAX_SHOWN}
-      duration={LINE_MS}
-      gap={8}
-      icons={{
-        success: <CheckCircleIcon />,
-        error: <AlertCircleIcon />,
-        info: <InfoIcon />,
-        warning: <AlertTriangleIcon />,
-      }}
-      toastOptions={{
-        unstyled: true,
-        classNames: { toast: 'q-toast q-toast--line', content: 'q-toast__body', icon: 'q-toast__icon' },
-      }}
+        id={LINE}
+        position="top-center"
+        className="q-toasts q-toasts--line"
+        style={AREA_STYLE}
+        offset={LINE_OFFSET}
+        mobileOffset={LINE_OFFSET}
+        customAriaLabel="Messages"
+        hotkey={[]}
+        expand
+        visibleToasts={MAX_SHOWN}
+        duration={LINE_MS}
+        gap={8}
+        icons={{
+          success: <CheckCircleIcon />,
+          error: <AlertCircleIcon />,
+          info: <InfoIcon />,
+          warning: <AlertTriangleIcon />,
+        }}
+        toastOptions={{
+          unstyled: true,
+          classNames: { toast: 'q-toast q-toast--line', content: 'q-toast__body', icon: 'q-toast__icon' },
+        }}
       />
     </div>
   )

@@ -297,9 +297,7 @@ describe('Tabs', () => {
     await waitFor(() => expect(document.activeElement).toBe(tab(to)))
     expect(panel()).toBe(shown)
     // Only the active tab is in the Tab order.
-    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual(
-      ['Cashiers', 'Managers', 'History'].map((n) => (n === to ? 0 : -1)),
-    )
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual(['Cashiers', 'Managers', 'History'].map((n) => (n === to ? 0 : -1)))
   })
 })
 
@@ -431,7 +429,11 @@ describe('icons', () => {
     expect([plain.getAttribute('aria-hidden'), plain.getAttribute('role'), plain.getAttribute('width')]).toEqual(['true', null, '24'])
     const offline = screen.getByRole('img', { name: 'Offline' })
     expect(offline.getAttribute('aria-hidden')).toBeNull()
-    expect([offline.getAttribute('width'), offline.getAttribute('height'), offline.getAttribute('stroke-width')]).toEqual(['48', '48', '1.5'])
+    expect([offline.getAttribute('width'), offline.getAttribute('height'), offline.getAttribute('stroke-width')]).toEqual([
+      '48',
+      '48',
+      '1.5',
+    ])
     expect(offline.classList.contains('big')).toBe(true)
     expect(offline.getAttribute('viewBox')).toBe('0 0 24 24')
   })
@@ -450,10 +452,11 @@ describe('toasts', () => {
   const titledArea = () => screen.getByLabelText('Notifications')
   const lineArea = () => screen.getByLabelText('Messages')
   const toastOf = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-sonner-toast]')!
-  const show = (fn: () => void) => act(() => {
-    fn()
-    vi.advanceTimersByTime(0)
-  })
+  const show = (fn: () => void) =>
+    act(() => {
+      fn()
+      vi.advanceTimersByTime(0)
+    })
   /** Time passes in short steps, so that each step's renders schedule the next timers. */
   const pass = (ms: number) => {
     for (let t = 0; t < ms; t += 50) act(() => vi.advanceTimersByTime(50))

@@ -15,13 +15,18 @@ function drawnPixels(text: string, shownSize: number) {
   const size = qrBitmapWidth(n, shownSize, 1)
   const pad = 32
   const side = size + 2 * pad
-  const radius = (qrLogoSize(shownSize) / shownSize) * size / 2
+  const radius = ((qrLogoSize(shownSize) / shownSize) * size) / 2
   const px = new Uint8ClampedArray(side * side * 4).fill(255)
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const dx = x + 0.5 - size / 2
       const dy = y + 0.5 - size / 2
-      const rgb = dx * dx + dy * dy < radius * radius ? [20, 120, 110] : qr.modules.get(Math.floor((y * n) / size), Math.floor((x * n) / size)) ? [128, 38, 217] : [255, 255, 255]
+      const rgb =
+        dx * dx + dy * dy < radius * radius
+          ? [20, 120, 110]
+          : qr.modules.get(Math.floor((y * n) / size), Math.floor((x * n) / size))
+            ? [128, 38, 217]
+            : [255, 255, 255]
       px.set([...rgb, 255], ((y + pad) * side + x + pad) * 4)
     }
   }
@@ -35,7 +40,13 @@ describe('the drawn code stays readable under its logo', () => {
     { receiverName: 'José Ñúñez', amount: 20.5 },
   ]
   test.each(payloads.flatMap((p) => [false, true].map((wide) => [qrCodeSize(wide), p] as const)))('%d px: %j', (size, p) => {
-    const text = encodeQrPayload({ app: 'quillora', action: 'pay', receiverId: '2f0c5e0e-7b11-4d7a-9a57-8d0f2a591f5e', timestamp: 1767000000000, ...p })
+    const text = encodeQrPayload({
+      app: 'quillora',
+      action: 'pay',
+      receiverId: '2f0c5e0e-7b11-4d7a-9a57-8d0f2a591f5e',
+      timestamp: 1767000000000,
+      ...p,
+    })
     const { px, side } = drawnPixels(text, size)
     expect(jsQR(px, side, side)?.data).toBe(text)
   })

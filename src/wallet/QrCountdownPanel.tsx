@@ -74,14 +74,7 @@ export function QrCodeImage({ value, size, logoSize }: QrCodeImageProps) {
     <div className="qw-qr" style={{ width: size, height: size }} data-qr-value={value}>
       <canvas ref={canvas} width={size} height={size} aria-label="Payment QR code" role="img" />
       {logoShown && (
-        <img
-          className="qw-qr-logo"
-          src={APP_LOGO_PATH}
-          alt=""
-          width={logoSize}
-          height={logoSize}
-          onError={() => setLogoShown(false)}
-        />
+        <img className="qw-qr-logo" src={APP_LOGO_PATH} alt="" width={logoSize} height={logoSize} onError={() => setLogoShown(false)} />
       )}
     </div>
   )

@@ -90,7 +90,8 @@ describe('wallet limit check', () => {
     ['a wallet over its maximum has no space', 20_500, 0, '20', 'TT$ 0.00'],
   ])('%s', async (_label, balance, held, amount, remaining) => {
     const user = await makeWalletAccount(tb, { balance })
-    if (held) await tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', $2)`, [user.userId, held])
+    if (held)
+      await tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', $2)`, [user.userId, held])
     await openReceive(user)
     await waitFor(() => expect(screen.getByTestId('session').dataset.balance).toBe(String(balance)))
     await enterAmount(amount)
@@ -119,14 +120,19 @@ describe('showing the code and waiting', () => {
     await openReceive(seller)
     await enterAmount('25')
     fireEvent.click(generateButton())
-    await waitFor(() => expect(expiresText()).toBe("🔒 Expires in 60s"))
+    await waitFor(() => expect(expiresText()).toBe('🔒 Expires in 60s'))
     expect(screen.getByText('TT$ 25.00')).toBeTruthy()
     const payload = shownPayload()
     expect(payload).toMatchObject({ app: 'quillora', action: 'pay', receiverId: seller.userId, receiverName: 'Ben', amount: 25 })
     expect(Math.abs(Date.now() - (payload.timestamp as number))).toBeLessThan(10_000)
 
     // Another amount does not match; the right one does.
-    await payer.client.rpc('process_payment', { p_sender_id: payer.userId, p_receiver_id: seller.userId, p_amount: 24, p_transaction_type: 'scan_pay' })
+    await payer.client.rpc('process_payment', {
+      p_sender_id: payer.userId,
+      p_receiver_id: seller.userId,
+      p_amount: 24,
+      p_transaction_type: 'scan_pay',
+    })
     await new Promise((r) => setTimeout(r, 2_500))
     expect(screen.queryByText('Cash Received!')).toBeNull()
     const { error } = await payer.client.rpc('process_payment', {
@@ -150,22 +156,22 @@ describe('showing the code and waiting', () => {
     await openReceive(user)
     await enterAmount('30')
     fireEvent.click(generateButton())
-    await waitFor(() => expect(expiresText()).toBe("🔒 Expires in 60s"))
+    await waitFor(() => expect(expiresText()).toBe('🔒 Expires in 60s'))
     const first = shownPayload()
     await act(async () => {
       vi.advanceTimersByTime(50_000)
     })
-    expect(expiresText()).toBe("🔒 Expires in 10s")
+    expect(expiresText()).toBe('🔒 Expires in 10s')
     expect(screen.getByText('QR expiring soon!')).toBeTruthy()
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }))
-    expect(expiresText()).toBe("🔒 Expires in 60s")
+    expect(expiresText()).toBe('🔒 Expires in 60s')
     const second = shownPayload()
     expect(second.timestamp).toBe((first.timestamp as number) + 50_000)
     expect(second.amount).toBe(first.amount)
     await act(async () => {
       vi.advanceTimersByTime(59_000)
     })
-    expect(expiresText()).toBe("🔒 Expires in 1s")
+    expect(expiresText()).toBe('🔒 Expires in 1s')
     await act(async () => {
       vi.advanceTimersByTime(1_000)
     })

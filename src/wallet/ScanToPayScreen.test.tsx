@@ -5,7 +5,14 @@ import { startBackendProcess, type BackendProcess } from '../session/testing/bac
 import type { QrScannerFactory } from './cameraScanner.ts'
 import { encodeQrPayload, QR_PREFIX } from './qrPayload.ts'
 import { ScanToPayScreen } from './ScanToPayScreen.tsx'
-import { balanceOf, ensureFeeAccount, makeWalletAccount, renderWalletScreen, type WalletAccount, type WalletAccountOptions } from './testing.tsx'
+import {
+  balanceOf,
+  ensureFeeAccount,
+  makeWalletAccount,
+  renderWalletScreen,
+  type WalletAccount,
+  type WalletAccountOptions,
+} from './testing.tsx'
 
 let tb: BackendProcess
 let seller: WalletAccount
@@ -147,12 +154,32 @@ describe('what a scanned text leads to', () => {
   test.each<[string, () => string, string, string?]>([
     ['a code of another app', () => 'https://example.com/pay', 'Invalid QR Code'],
     ['our prefix with unreadable data', () => `${QR_PREFIX}%%%`, 'Invalid QR Code'],
-    ['an amount that is text', () => QR_PREFIX + btoa(JSON.stringify({ app: 'quillora', action: 'pay', receiverId: 'x', receiverName: 'y', amount: '25' })), 'Invalid QR Code'],
+    [
+      'an amount that is text',
+      () => QR_PREFIX + btoa(JSON.stringify({ app: 'quillora', action: 'pay', receiverId: 'x', receiverName: 'y', amount: '25' })),
+      'Invalid QR Code',
+    ],
     ['an unknown action', () => QR_PREFIX + btoa(JSON.stringify({ app: 'quillora', action: 'refund', amount: 5 })), 'Invalid QR Code'],
     ['a receiver the backend does not know', () => payCode({ receiverId: '00000000-0000-4000-8000-00000000abcd' }), 'Invalid QR Code'],
-    ['a pay code 60,001 ms old', () => payCode({ timestamp: now() - 60_001 }), 'Payment Failed', 'This QR code has expired. Please ask the receiver to generate a new one.'],
-    ['an agent top-up code for a seller', () => encodeQrPayload({ app: 'quillora', action: 'agent_topup', agentId: 'a', agentName: 'Agent', amount: 50, timestamp: now() }), 'Payment Failed', 'Only customers and employees can use agent top-up QR codes.'],
-    ['an agent withdrawal code for a seller', () => encodeQrPayload({ app: 'quillora', action: 'agent_withdrawal', agentId: 'a', agentName: 'Agent', amount: 50, timestamp: now() }), 'Payment Failed', 'Only customers and employees can use agent withdrawal QR codes.'],
+    [
+      'a pay code 60,001 ms old',
+      () => payCode({ timestamp: now() - 60_001 }),
+      'Payment Failed',
+      'This QR code has expired. Please ask the receiver to generate a new one.',
+    ],
+    [
+      'an agent top-up code for a seller',
+      () => encodeQrPayload({ app: 'quillora', action: 'agent_topup', agentId: 'a', agentName: 'Agent', amount: 50, timestamp: now() }),
+      'Payment Failed',
+      'Only customers and employees can use agent top-up QR codes.',
+    ],
+    [
+      'an agent withdrawal code for a seller',
+      () =>
+        encodeQrPayload({ app: 'quillora', action: 'agent_withdrawal', agentId: 'a', agentName: 'Agent', amount: 50, timestamp: now() }),
+      'Payment Failed',
+      'Only customers and employees can use agent withdrawal QR codes.',
+    ],
   ])('%s', async (_label, text, title, message) => {
     const { camera } = await openScanner({ type: 'seller' })
     await camera.show(text())
@@ -164,14 +191,23 @@ describe('what a scanned text leads to', () => {
 
   test('an expired agent code names the agent; a code without timestamp is not aged', async () => {
     const { camera } = await openScanner({ type: 'employee' })
-    await camera.show(encodeQrPayload({ app: 'quillora', action: 'agent_topup', agentId: 'a', agentName: 'Agent', amount: 50, timestamp: Date.now() - 61_000 }))
+    await camera.show(
+      encodeQrPayload({
+        app: 'quillora',
+        action: 'agent_topup',
+        agentId: 'a',
+        agentName: 'Agent',
+        amount: 50,
+        timestamp: Date.now() - 61_000,
+      }),
+    )
     expect(await screen.findByText('This QR code has expired. Please ask the agent to generate a new one.')).toBeTruthy()
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }))
     await camera.show(payCode({ timestamp: undefined }))
     expect(await screen.findByText('Confirm Payment')).toBeTruthy()
   })
 
-  test('one\'s own receive code cannot be paid', async () => {
+  test("one's own receive code cannot be paid", async () => {
     const payer = await makeWalletAccount(tb, { balance: 100 })
     const camera = fakeCamera()
     renderWalletScreen(payer.client, <ScanToPayScreen createScanner={camera.factory} />, '/scan')

@@ -49,7 +49,12 @@ export const createCameraScanner: QrScannerFactory = (elementId) => {
     if (!running || !video) return
     const el = element()
     if (video.readyState >= 2 && video.videoWidth > 0 && el) {
-      const { x, y, side } = scanRegion(video.videoWidth, video.videoHeight, el.clientWidth || video.videoWidth, el.clientHeight || video.videoHeight)
+      const { x, y, side } = scanRegion(
+        video.videoWidth,
+        video.videoHeight,
+        el.clientWidth || video.videoWidth,
+        el.clientHeight || video.videoHeight,
+      )
       canvas.width = side
       canvas.height = side
       const ctx = canvas.getContext('2d', { willReadFrequently: true })

@@ -54,7 +54,10 @@ describe('pollQrCompletion', () => {
   test('of two reads in flight the first match wins; a late answer does nothing', async () => {
     let resolveSlow: (r: CompletionReadResult<Row>) => void = () => {}
     const slow = new Promise<CompletionReadResult<Row>>((resolve) => (resolveSlow = resolve))
-    const read = vi.fn().mockReturnValueOnce(slow).mockReturnValueOnce(Promise.resolve(match('fast')))
+    const read = vi
+      .fn()
+      .mockReturnValueOnce(slow)
+      .mockReturnValueOnce(Promise.resolve(match('fast')))
     const onMatch = vi.fn()
     pollQrCompletion({ read, onMatch })
     await vi.advanceTimersByTimeAsync(4_000)

@@ -4,7 +4,15 @@ import { decodeQrPayload, encodeQrPayload, isQrExpired, QR_PREFIX, toLatin1, typ
 const RECEIVER = '2f0c5e0e-7b11-4d7a-9a57-8d0f2a591f5e'
 
 function pay(overrides: Partial<PaymentQrPayload> = {}): PaymentQrPayload {
-  return { app: 'quillora', action: 'pay', receiverId: RECEIVER, receiverName: 'Ada', amount: 20, timestamp: 1_767_000_000_000, ...overrides }
+  return {
+    app: 'quillora',
+    action: 'pay',
+    receiverId: RECEIVER,
+    receiverName: 'Ada',
+    amount: 20,
+    timestamp: 1_767_000_000_000,
+    ...overrides,
+  }
 }
 
 /** The QR text of any JSON value, written the way the format says (one byte per character). */
@@ -89,7 +97,11 @@ describe('decodeQrPayload', () => {
     ['amount zero', rawCode({ ...pay(), amount: 0 }), 'invalid'],
     ['amount negative', rawCode({ ...pay(), amount: -5 }), 'invalid'],
     ['amount missing', rawCode({ ...pay(), amount: undefined }), 'invalid'],
-    ['amount too large to be finite', QR_PREFIX + btoa(`{"app":"quillora","action":"pay","receiverId":"r","receiverName":"n","amount":1e999}`), 'invalid'],
+    [
+      'amount too large to be finite',
+      QR_PREFIX + btoa(`{"app":"quillora","action":"pay","receiverId":"r","receiverName":"n","amount":1e999}`),
+      'invalid',
+    ],
     ['timestamp a text', rawCode({ ...pay(), timestamp: '1767000000000' }), 'invalid'],
     ['agent id missing', rawCode({ app: 'quillora', action: 'agent_withdrawal', agentName: 'A', amount: 5 }), 'invalid'],
   ])('%s → %s', (_label, text, kind) => {

@@ -9,10 +9,28 @@ describe('receive names', () => {
     ['customer without names', { account_type: 'customer' }, 'User', '', 'Unknown'],
     ['seller with a business name', { account_type: 'seller', full_name: 'Ben', business_name: 'Best Shop' }, 'Best Shop', 'Ben', 'Ben'],
     ['employer without business name', { account_type: 'employer', full_name: 'Cal' }, 'Cal', 'Cal', 'Cal'],
-    ['restaurant with a brand', { account_type: 'restaurant', full_name: 'Dee', business_name: 'Dee Ltd', brand_name: 'KFC' }, 'KFC', 'KFC', 'KFC'],
-    ['restaurant without brand', { account_type: 'restaurant', full_name: 'Dee', business_name: 'Dee Ltd' }, 'Dee Ltd', 'Dee Ltd', 'Dee Ltd'],
+    [
+      'restaurant with a brand',
+      { account_type: 'restaurant', full_name: 'Dee', business_name: 'Dee Ltd', brand_name: 'KFC' },
+      'KFC',
+      'KFC',
+      'KFC',
+    ],
+    [
+      'restaurant without brand',
+      { account_type: 'restaurant', full_name: 'Dee', business_name: 'Dee Ltd' },
+      'Dee Ltd',
+      'Dee Ltd',
+      'Dee Ltd',
+    ],
     ['restaurant without names', { account_type: 'restaurant' }, 'User', '', 'Unknown'],
-    ['branch login', { account_type: 'restaurant_manager', full_name: 'San Juan Manager', business_name: 'KFC' }, 'KFC - San Juan', 'KFC - San Juan', 'KFC - San Juan'],
+    [
+      'branch login',
+      { account_type: 'restaurant_manager', full_name: 'San Juan Manager', business_name: 'KFC' },
+      'KFC - San Juan',
+      'KFC - San Juan',
+      'KFC - San Juan',
+    ],
     ['branch login without business name', { account_type: 'restaurant_manager', full_name: 'Arima Manager' }, 'Arima', 'Arima', 'Arima'],
   ])('%s', (_label, profile, header, code, payload) => {
     expect(receiveHeaderName(profile)).toBe(header)

@@ -27,7 +27,11 @@ export async function makeWalletAccount(tb: BackendProcess, options: WalletAccou
   counter += 1
   const email = `wallet.${Date.now().toString(36)}.${counter}.${Math.random().toString(36).slice(2, 6)}@example.com`
   const client = tb.client()
-  const { data, error } = await client.auth.signUp({ email, password: 'Secret123!', options: { data: { full_name: options.name ?? 'Wallet Tester' } } })
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: 'Secret123!',
+    options: { data: { full_name: options.name ?? 'Wallet Tester' } },
+  })
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`)
   const userId = data.user.id
   await tb.sql(`update public.profiles set account_type = $2, kyc_status = $3, business_name = $4 where id = $1`, [
@@ -43,7 +47,10 @@ export async function makeWalletAccount(tb: BackendProcess, options: WalletAccou
 /** The platform's fee account; payments need one. */
 export async function ensureFeeAccount(tb: BackendProcess): Promise<WalletAccount> {
   const admin = await makeWalletAccount(tb, { type: 'admin', name: 'Platform Admin' })
-  await tb.sql(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do update set user_id = excluded.user_id`, [admin.userId])
+  await tb.sql(
+    `insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do update set user_id = excluded.user_id`,
+    [admin.userId],
+  )
   return admin
 }
 

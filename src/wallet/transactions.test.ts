@@ -54,7 +54,13 @@ describe('direction and amount', () => {
   test.each<[string, Partial<Transaction>, boolean, number, string]>([
     ['incoming scan payment', {}, false, 9, '+TT$ 9.00'],
     ['outgoing send', { sender_id: ME, receiver_id: OTHER, transaction_type: 'send' }, true, 10, '-TT$ 10.00'],
-    ['on one wallet', { sender_id: ME, receiver_id: ME, transaction_type: 'admin_withdrawal', net_amount: '10.00' }, false, 10, '+TT$ 10.00'],
+    [
+      'on one wallet',
+      { sender_id: ME, receiver_id: ME, transaction_type: 'admin_withdrawal', net_amount: '10.00' },
+      false,
+      10,
+      '+TT$ 10.00',
+    ],
     ['amounts as numbers', { amount: 25, net_amount: 24 }, false, 24, '+TT$ 24.00'],
   ])('%s', (_label, row, outgoing, amount, text) => {
     const t = tx(row)
@@ -76,7 +82,11 @@ describe('transactionLabel', () => {
     ['incoming refund', { transaction_type: 'refund' }, 'Refund Received'],
     ['balance transfer either way', { transaction_type: 'balance_transfer', description: 'x | By Jo' }, 'Balance Cleared'],
     ['outgoing agent withdrawal', { transaction_type: 'agent_withdrawal', sender_id: ME, receiver_id: OTHER }, 'Agent cash withdrawal'],
-    ['agent withdrawal text', { transaction_type: 'agent_withdrawal', sender_id: ME, receiver_id: OTHER, description: 'Withdrawal: cash' }, 'Agent Withdrawal: cash'],
+    [
+      'agent withdrawal text',
+      { transaction_type: 'agent_withdrawal', sender_id: ME, receiver_id: OTHER, description: 'Withdrawal: cash' },
+      'Agent Withdrawal: cash',
+    ],
     ['incoming agent withdrawal default', { transaction_type: 'agent_withdrawal', description: 'Cash out' }, 'Cash out'],
     ['paid restaurant order', { transaction_type: 'restaurant_order', sender_id: ME, receiver_id: OTHER }, 'Restaurant Order (paid)'],
     ['received restaurant order', { transaction_type: 'restaurant_order' }, 'Restaurant Order (received)'],
@@ -89,7 +99,9 @@ describe('transactionLabel', () => {
 
 describe('description segments', () => {
   test('refund segments run to the next bar and are trimmed', () => {
-    expect(parseRefundDescription('Refund of abc | From:  Best Shop | To: Ada L | Cashier: Jo | By Manager: Max | By Seller: Sam ')).toEqual({
+    expect(
+      parseRefundDescription('Refund of abc | From:  Best Shop | To: Ada L | Cashier: Jo | By Manager: Max | By Seller: Sam '),
+    ).toEqual({
       from: 'Best Shop',
       to: 'Ada L',
       cashier: 'Jo',
@@ -108,7 +120,10 @@ describe('description segments', () => {
   })
 
   test('a payment counts as refunded when a refund row names its id', () => {
-    const rows = [tx({ id: 'r1', transaction_type: 'refund', description: 'Refund for pay-42 | To: Ada' }), tx({ id: 'x', description: 'pay-43' })]
+    const rows = [
+      tx({ id: 'r1', transaction_type: 'refund', description: 'Refund for pay-42 | To: Ada' }),
+      tx({ id: 'x', description: 'pay-43' }),
+    ]
     expect(isAlreadyRefunded('pay-42', rows)).toBe(true)
     expect(isAlreadyRefunded('pay-43', rows)).toBe(false)
   })
@@ -140,7 +155,14 @@ describe('transactionRowView', () => {
   test.each<[string, Partial<Transaction>, string | null, string[]]>([
     [
       'refund sent by a manager',
-      { transaction_type: 'refund', sender_id: ME, receiver_id: OTHER, amount: '9.00', net_amount: '9.00', description: 'Refund x | To: Ada | By Manager: Max | By Seller: Sam' },
+      {
+        transaction_type: 'refund',
+        sender_id: ME,
+        receiver_id: OTHER,
+        amount: '9.00',
+        net_amount: '9.00',
+        description: 'Refund x | To: Ada | By Manager: Max | By Seller: Sam',
+      },
       'To: Ada',
       ['Original: TT$ 10.00 (includes TT$ 1.00 fee)', 'By Manager: Max', 'By: Sam'],
     ],
@@ -159,7 +181,12 @@ describe('transactionRowView', () => {
     ['bill payment', { transaction_type: 'bill_payment', sender_id: ME, receiver_id: OTHER, receiver_name: 'WASA' }, null, []],
     ['row on one wallet', { sender_id: ME, receiver_id: ME, sender_name: 'Me', receiver_name: 'Me' }, null, []],
     ['unknown counterparty name', { sender_name: 'Unknown' }, 'From: Unknown', []],
-    ['balance transfer', { transaction_type: 'balance_transfer', description: 'Cleared | By Manager Max', sender_name: 'Till' }, 'From: Till', ['Manager Max']],
+    [
+      'balance transfer',
+      { transaction_type: 'balance_transfer', description: 'Cleared | By Manager Max', sender_name: 'Till' },
+      'From: Till',
+      ['Manager Max'],
+    ],
   ])('%s', (_label, row, counterparty, details) => {
     const view = transactionRowView(tx(row), ME)
     expect(view.counterparty).toBe(counterparty)

@@ -186,9 +186,7 @@ export function transactionRowView(tx: Transaction, userId: string): Transaction
   if (type === 'refund') {
     const parties = parseRefundDescription(tx.description)
     if (!oneWallet && (parties.from !== null || parties.to !== null)) {
-      counterparty = outgoing
-        ? `To: ${parties.to ?? tx.receiver_name ?? ''}`
-        : `From: ${parties.from ?? tx.sender_name ?? ''}`
+      counterparty = outgoing ? `To: ${parties.to ?? tx.receiver_name ?? ''}` : `From: ${parties.from ?? tx.sender_name ?? ''}`
     }
     details.push(`Original: TT$ ${fixed2(toAmount(tx.amount) + 1)} (includes TT$ 1.00 fee)`)
     if (outgoing) {

@@ -27,11 +27,29 @@ afterAll(async () => {
 afterEach(cleanup)
 
 function row(id: string, created_at: string, overrides: Partial<Transaction> = {}): Transaction {
-  return { id, sender_id: 'a', receiver_id: 'b', amount: 10, fee_amount: 1, fee_percentage: 0, net_amount: 9, transaction_type: 'send', status: 'completed', description: null, created_at, ...overrides }
+  return {
+    id,
+    sender_id: 'a',
+    receiver_id: 'b',
+    amount: 10,
+    fee_amount: 1,
+    fee_percentage: 0,
+    net_amount: 9,
+    transaction_type: 'send',
+    status: 'completed',
+    description: null,
+    created_at,
+    ...overrides,
+  }
 }
 
 function pay(from: WalletAccount, to: string, amount: number) {
-  return from.client.rpc('process_payment', { p_sender_id: from.userId, p_receiver_id: to, p_amount: amount, p_transaction_type: 'scan_pay' })
+  return from.client.rpc('process_payment', {
+    p_sender_id: from.userId,
+    p_receiver_id: to,
+    p_amount: amount,
+    p_transaction_type: 'scan_pay',
+  })
 }
 
 describe('available balances', () => {
@@ -42,7 +60,12 @@ describe('available balances', () => {
     [200, [], 35, 0, 165, 200],
     [null, [], 0, 0, 0, 0],
   ])('balance %j, withdrawals %j, orders %d', (balance, withdrawals, orders, hold, walletAvailable, forPayment) => {
-    const holds = { pending_withdrawals: withdrawals.reduce((a, b) => a + b, 0), pending_withdrawal_count: withdrawals.length, pending_topups: 0, order_holds: orders }
+    const holds = {
+      pending_withdrawals: withdrawals.reduce((a, b) => a + b, 0),
+      pending_withdrawal_count: withdrawals.length,
+      pending_topups: 0,
+      order_holds: orders,
+    }
     expect(withdrawalHold(holds)).toBe(hold)
     expect(walletAvailableBalance(balance, withdrawalHold(holds), orders)).toBe(walletAvailable)
     expect(availableForPayment(balance, holds.pending_withdrawals)).toBe(forPayment)
@@ -77,7 +100,12 @@ describe('loaders against the backend', () => {
     expect(rows[0]?.sender_id).toBe(shop.userId)
     expect(rows.some((r) => r.transaction_type === 'topup_admin')).toBe(false)
     const toTill = rows.find((r) => r.receiver_id === till.userId)!
-    expect(toTill).toMatchObject({ sender_name: 'Ada', receiver_name: 'Till One', receiver_account_type: 'cashier', receiver_business: 'Best Shop' })
+    expect(toTill).toMatchObject({
+      sender_name: 'Ada',
+      receiver_name: 'Till One',
+      receiver_account_type: 'cashier',
+      receiver_business: 'Best Shop',
+    })
     const fromShop = rows.find((r) => r.sender_id === shop.userId && r.transaction_type === 'scan_pay')!
     expect(fromShop.sender_name).toBe('Best Shop')
     expect(rows.find((r) => r.transaction_type === 'fee')?.receiver_name).toBe('Platform Admin')

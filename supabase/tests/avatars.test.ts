@@ -32,7 +32,9 @@ describe('avatars bucket', () => {
       expect(error, type).toBeNull()
     }
     // Replacing a picture is held to the same types.
-    const replaced = await bucket.update(`${userId}/avatar-png`, new Blob([svg], { type: 'image/svg+xml' }), { contentType: 'image/svg+xml' })
+    const replaced = await bucket.update(`${userId}/avatar-png`, new Blob([svg], { type: 'image/svg+xml' }), {
+      contentType: 'image/svg+xml',
+    })
     expect(replaced.error?.message).toBe('mime type image/svg+xml is not supported')
   })
 })

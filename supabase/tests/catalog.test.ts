@@ -34,7 +34,9 @@ describe('database catalog', () => {
   })
 
   it('has row rules on every table of the realtime publication', async () => {
-    const published = await tb.sql<{ name: string }>(`select schemaname || '.' || tablename as name from pg_publication_tables where pubname = 'supabase_realtime'`)
+    const published = await tb.sql<{ name: string }>(
+      `select schemaname || '.' || tablename as name from pg_publication_tables where pubname = 'supabase_realtime'`,
+    )
     expect(published.length).toBeGreaterThan(0)
     const rows = await tb.sql<{ name: string }>(
       `select t.schemaname || '.' || t.tablename as name

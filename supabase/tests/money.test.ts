@@ -15,7 +15,10 @@ beforeAll(async () => {
   tb = await startTestBackend()
   ;({ client, userId } = await tb.signUp(uniqueEmail('money'), 'Secret123!', { full_name: 'Money Test' }))
   rows.wallets = `user_id = '${userId}'`
-  const request = await tb.one(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 5) returning id`, [userId])
+  const request = await tb.one(
+    `insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 5) returning id`,
+    [userId],
+  )
   rows.wallet_requests = `id = '${request.id}'`
   const bill = await tb.one(
     `insert into public.bill_payment_requests (sender_id, provider_name, account_number, account_holder_name, amount)
@@ -47,17 +50,27 @@ describe('money columns', () => {
       const read = async () => (await tb.one(`select ${column}::text as v from public.${table} where ${where}`)).v
       const before = await read()
       for (const value of BAD) {
-        await expect(tb.sql(`update public.${table} set ${column} = $1 where ${where}`, [value]), `${table}.${column} = ${value}`).rejects.toThrow(/money_amount/)
+        await expect(
+          tb.sql(`update public.${table} set ${column} = $1 where ${where}`, [value]),
+          `${table}.${column} = ${value}`,
+        ).rejects.toThrow(/money_amount/)
       }
       expect(await read()).toBe(before)
     }
   })
 
   it('keep an amount in whole cents exactly as given', async () => {
-    const cases: [string, string][] = [['10.01', '10.01'], ['10.1', '10.1'], ['7', '7'], ['9999999999.99', '9999999999.99']]
+    const cases: [string, string][] = [
+      ['10.01', '10.01'],
+      ['10.1', '10.1'],
+      ['7', '7'],
+      ['9999999999.99', '9999999999.99'],
+    ]
     for (const [given, stored] of cases) {
       await tb.sql(`update public.wallets set balance = $1 where ${rows.wallets}`, [given])
-      const row = await tb.one(`select balance::text as v, balance = $1::numeric as same from public.wallets where ${rows.wallets}`, [given])
+      const row = await tb.one(`select balance::text as v, balance = $1::numeric as same from public.wallets where ${rows.wallets}`, [
+        given,
+      ])
       expect(row).toEqual({ v: stored, same: true })
     }
   })
@@ -69,7 +82,9 @@ describe('money columns', () => {
     }
     const { error } = await client.from('wallet_requests').insert({ user_id: userId, request_type: 'withdraw', amount: 10.5 })
     expect(error).toBeNull()
-    const stored = await tb.sql(`select amount::text as amount from public.wallet_requests where user_id = $1 order by created_at`, [userId])
+    const stored = await tb.sql(`select amount::text as amount from public.wallet_requests where user_id = $1 order by created_at`, [
+      userId,
+    ])
     expect(stored).toEqual([{ amount: '5' }, { amount: '10.5' }])
   })
 })

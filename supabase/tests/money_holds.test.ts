@@ -31,7 +31,9 @@ describe('held money', () => {
   it('a pending withdrawal stays held when a bad request is pending too', async () => {
     const customer = await account('customer', 474)
     const seller = await account('seller', 0)
-    const { error } = await customer.client.from('wallet_requests').insert({ user_id: customer.userId, request_type: 'withdraw', amount: 400 })
+    const { error } = await customer.client
+      .from('wallet_requests')
+      .insert({ user_id: customer.userId, request_type: 'withdraw', amount: 400 })
     expect(error).toBeNull()
     await badRequests(customer.userId, 'withdraw')
 
@@ -51,7 +53,10 @@ describe('held money', () => {
 
   it('get_pending_holds sums only real amounts', async () => {
     const customer = await account('customer', 500)
-    for (const [type, amount] of [['withdraw', 120.5], ['topup', 30]] as const) {
+    for (const [type, amount] of [
+      ['withdraw', 120.5],
+      ['topup', 30],
+    ] as const) {
       await customer.client.from('wallet_requests').insert({ user_id: customer.userId, request_type: type, amount })
     }
     await badRequests(customer.userId, 'withdraw')

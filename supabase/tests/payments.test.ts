@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
-import { createFeeAccount, createTestAccount, type TestAccount, untyped, type TestAccountOptions } from '../../local-backend/testing/accounts.ts'
+import {
+  createFeeAccount,
+  createTestAccount,
+  type TestAccount,
+  untyped,
+  type TestAccountOptions,
+} from '../../local-backend/testing/accounts.ts'
 
 let tb: TestBackend
 let admin: Account
@@ -52,15 +58,35 @@ describe('process_payment', () => {
       [payer.userId],
     )
     expect(rows).toEqual([
-      expect.objectContaining({ transaction_type: 'scan_pay', receiver_id: seller.userId, amount: '20.50', fee_amount: '1.00', net_amount: '19.50', status: 'completed' }),
-      expect.objectContaining({ transaction_type: 'fee', receiver_id: admin.userId, amount: '1.00', net_amount: '1.00', status: 'completed' }),
+      expect.objectContaining({
+        transaction_type: 'scan_pay',
+        receiver_id: seller.userId,
+        amount: '20.50',
+        fee_amount: '1.00',
+        net_amount: '19.50',
+        status: 'completed',
+      }),
+      expect.objectContaining({
+        transaction_type: 'fee',
+        receiver_id: admin.userId,
+        amount: '1.00',
+        net_amount: '1.00',
+        status: 'completed',
+      }),
     ])
     expect(rows[1]?.description).toContain((data as { transaction_id: string }).transaction_id)
 
     // Both parties see the payment; a stranger sees nothing.
     const stranger = await account()
-    for (const [who, count] of [[payer, 2], [seller, 1], [stranger, 0]] as const) {
-      const { data: seen } = await who.client.from('transactions').select('id').or(`sender_id.eq.${payer.userId},receiver_id.eq.${payer.userId}`)
+    for (const [who, count] of [
+      [payer, 2],
+      [seller, 1],
+      [stranger, 0],
+    ] as const) {
+      const { data: seen } = await who.client
+        .from('transactions')
+        .select('id')
+        .or(`sender_id.eq.${payer.userId},receiver_id.eq.${payer.userId}`)
       expect(seen ?? [], 'rows seen').toHaveLength(count)
     }
   })
@@ -83,50 +109,118 @@ describe('process_payment', () => {
 
   type Setup = { payer: Account; payee: Account; amount: unknown; type?: string; sender?: string }
   const refusals: [string, () => Promise<Setup>, RegExp][] = [
-    ['another user as sender', async () => {
-      const payer = await account({ balance: 100 })
-      const victim = await account({ balance: 100 })
-      return { payer, payee: payer, amount: 10, sender: victim.userId }
-    }, /own wallet/],
+    [
+      'another user as sender',
+      async () => {
+        const payer = await account({ balance: 100 })
+        const victim = await account({ balance: 100 })
+        return { payer, payee: payer, amount: 10, sender: victim.userId }
+      },
+      /own wallet/,
+    ],
     ['a zero amount', async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 0 }), /positive number/],
     ['a negative amount', async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: -5 }), /positive number/],
     ['three decimals', async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 5.001 }), /two decimals/],
     ['NaN', async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 'NaN' }), /positive number/],
     ['Infinity', async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 'Infinity' }), /positive number/],
-    ['below the minimum', async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 4.99 }), /Minimum payment is TT\$ 5\.00/],
-    ['an unsupported type', async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 10, type: 'refund' }), /Unsupported payment type/],
-    ['oneself', async () => {
-      const payer = await account({ balance: 100 })
-      return { payer, payee: payer, amount: 10 }
-    }, /cannot pay yourself/],
-    ['an unknown receiver', async () => ({
-      payer: await account({ balance: 100 }),
-      payee: { userId: '00000000-0000-4000-8000-000000000001' } as Account,
-      amount: 10,
-    }), /Recipient not found/],
-    ['more than the balance', async () => ({ payer: await account({ balance: 9.99 }), payee: await account(), amount: 10 }), /Insufficient available balance\. Available: TT\$ 9\.99/],
-    ['money held by a pending withdrawal', async () => {
-      const payer = await account({ balance: 100 })
-      await tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 95)`, [payer.userId])
-      return { payer, payee: await account(), amount: 6 }
-    }, /Available: TT\$ 5\.00/],
-    ['a payer without approved KYC', async () => ({ payer: await account({ balance: 100, kyc: 'pending' }), payee: await account(), amount: 10 }), /KYC/],
-    ['an employee without approved KYC', async () => ({ payer: await account({ type: 'employee', balance: 100, kyc: 'not_submitted' }), payee: await account(), amount: 10 }), /KYC/],
-    ['a suspended payer', async () => ({ payer: await account({ balance: 100, status: 'suspended' }), payee: await account(), amount: 10 }), /not active/],
-    ['a suspended receiver', async () => ({ payer: await account({ balance: 100 }), payee: await account({ status: 'suspended' }), amount: 10 }), /cannot receive/],
-    ['an agent as payer', async () => ({ payer: await account({ type: 'agent', balance: 100 }), payee: await account(), amount: 10 }), /Agent accounts cannot/],
-    ['sending to an agent', async () => ({ payer: await account({ balance: 100 }), payee: await account({ type: 'agent' }), amount: 10, type: 'send' }), /directly to an agent/],
-    ['sending to a utility', async () => ({ payer: await account({ balance: 100 }), payee: await account({ type: 'utility' }), amount: 10, type: 'send' }), /Use Bill Payment/],
-    ['above the per-transaction limit', async () => ({ payer: await account({ balance: 6000 }), payee: await account({ type: 'seller' }), amount: 5000.01 }), /TT\$ 5,000\.00 per transaction/],
-    ['above the monthly limit', async () => {
-      const payer = await account({ balance: 100 })
-      await tb.sql(
-        `insert into public.transactions (sender_id, receiver_id, amount, net_amount, transaction_type) values ($1, $2, 19990, 19989, 'send')`,
-        [payer.userId, admin.userId],
-      )
-      return { payer, payee: await account({ type: 'seller' }), amount: 20 }
-    }, /Monthly limit reached\. Remaining this month: TT\$ 10\.00/],
-    ['above the receiver\'s wallet maximum', async () => ({ payer: await account({ balance: 100 }), payee: await account({ balance: 19995 }), amount: 10 }), /recipient's wallet limit/],
+    [
+      'below the minimum',
+      async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 4.99 }),
+      /Minimum payment is TT\$ 5\.00/,
+    ],
+    [
+      'an unsupported type',
+      async () => ({ payer: await account({ balance: 100 }), payee: await account(), amount: 10, type: 'refund' }),
+      /Unsupported payment type/,
+    ],
+    [
+      'oneself',
+      async () => {
+        const payer = await account({ balance: 100 })
+        return { payer, payee: payer, amount: 10 }
+      },
+      /cannot pay yourself/,
+    ],
+    [
+      'an unknown receiver',
+      async () => ({
+        payer: await account({ balance: 100 }),
+        payee: { userId: '00000000-0000-4000-8000-000000000001' } as Account,
+        amount: 10,
+      }),
+      /Recipient not found/,
+    ],
+    [
+      'more than the balance',
+      async () => ({ payer: await account({ balance: 9.99 }), payee: await account(), amount: 10 }),
+      /Insufficient available balance\. Available: TT\$ 9\.99/,
+    ],
+    [
+      'money held by a pending withdrawal',
+      async () => {
+        const payer = await account({ balance: 100 })
+        await tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 95)`, [payer.userId])
+        return { payer, payee: await account(), amount: 6 }
+      },
+      /Available: TT\$ 5\.00/,
+    ],
+    [
+      'a payer without approved KYC',
+      async () => ({ payer: await account({ balance: 100, kyc: 'pending' }), payee: await account(), amount: 10 }),
+      /KYC/,
+    ],
+    [
+      'an employee without approved KYC',
+      async () => ({ payer: await account({ type: 'employee', balance: 100, kyc: 'not_submitted' }), payee: await account(), amount: 10 }),
+      /KYC/,
+    ],
+    [
+      'a suspended payer',
+      async () => ({ payer: await account({ balance: 100, status: 'suspended' }), payee: await account(), amount: 10 }),
+      /not active/,
+    ],
+    [
+      'a suspended receiver',
+      async () => ({ payer: await account({ balance: 100 }), payee: await account({ status: 'suspended' }), amount: 10 }),
+      /cannot receive/,
+    ],
+    [
+      'an agent as payer',
+      async () => ({ payer: await account({ type: 'agent', balance: 100 }), payee: await account(), amount: 10 }),
+      /Agent accounts cannot/,
+    ],
+    [
+      'sending to an agent',
+      async () => ({ payer: await account({ balance: 100 }), payee: await account({ type: 'agent' }), amount: 10, type: 'send' }),
+      /directly to an agent/,
+    ],
+    [
+      'sending to a utility',
+      async () => ({ payer: await account({ balance: 100 }), payee: await account({ type: 'utility' }), amount: 10, type: 'send' }),
+      /Use Bill Payment/,
+    ],
+    [
+      'above the per-transaction limit',
+      async () => ({ payer: await account({ balance: 6000 }), payee: await account({ type: 'seller' }), amount: 5000.01 }),
+      /TT\$ 5,000\.00 per transaction/,
+    ],
+    [
+      'above the monthly limit',
+      async () => {
+        const payer = await account({ balance: 100 })
+        await tb.sql(
+          `insert into public.transactions (sender_id, receiver_id, amount, net_amount, transaction_type) values ($1, $2, 19990, 19989, 'send')`,
+          [payer.userId, admin.userId],
+        )
+        return { payer, payee: await account({ type: 'seller' }), amount: 20 }
+      },
+      /Monthly limit reached\. Remaining this month: TT\$ 10\.00/,
+    ],
+    [
+      "above the receiver's wallet maximum",
+      async () => ({ payer: await account({ balance: 100 }), payee: await account({ balance: 19995 }), amount: 10 }),
+      /recipient's wallet limit/,
+    ],
   ]
 
   it.each(refusals)('refuses %s and changes nothing', async (_label, setup, message) => {
@@ -141,14 +235,17 @@ describe('process_payment', () => {
     expect(rowsAfter).toBe(rowsBefore)
   })
 
-  it.each(['admin', 'cashier', 'manager', 'restaurant_manager'] as const)('lets a %s pay without an identity check of its own', async (type) => {
-    const payer = await account({ type, balance: 100, kyc: 'not_submitted' })
-    const { error } = await pay(payer, (await account({ type: 'seller' })).userId, 10)
-    expect(error).toBeNull()
-    expect(await balance(payer.userId)).toBe(90)
-  })
+  it.each(['admin', 'cashier', 'manager', 'restaurant_manager'] as const)(
+    'lets a %s pay without an identity check of its own',
+    async (type) => {
+      const payer = await account({ type, balance: 100, kyc: 'not_submitted' })
+      const { error } = await pay(payer, (await account({ type: 'seller' })).userId, 10)
+      expect(error).toBeNull()
+      expect(await balance(payer.userId)).toBe(90)
+    },
+  )
 
-  it('is refused while the platform has no fee account, and the fee account is the service role\'s to name', async () => {
+  it("is refused while the platform has no fee account, and the fee account is the service role's to name", async () => {
     const payer = await account({ balance: 100 })
     const payee = await account()
     await tb.sql(`delete from public.platform_accounts where purpose = 'fees'`)
@@ -161,14 +258,18 @@ describe('process_payment', () => {
       expect(claim.error?.code).toBe('42501')
       expect(await admin.client.from('platform_accounts').select('user_id')).toMatchObject({ error: { code: '42501' } })
     } finally {
-      await tb.sql(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do nothing`, [admin.userId])
+      await tb.sql(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do nothing`, [
+        admin.userId,
+      ])
     }
     expect((await pay(payer, payee.userId, 10)).error).toBeNull()
   })
 
   it('is refused to the anonymous role', async () => {
     const payee = await account()
-    const { error } = await tb.client().rpc('process_payment', { p_sender_id: payee.userId, p_receiver_id: admin.userId, p_amount: 10, p_transaction_type: 'send' })
+    const { error } = await tb
+      .client()
+      .rpc('process_payment', { p_sender_id: payee.userId, p_receiver_id: admin.userId, p_amount: 10, p_transaction_type: 'send' })
     expect(error?.code).toBe('42501')
   })
 
@@ -230,7 +331,7 @@ describe('get_user_limits_and_usage', () => {
     })
   })
 
-  it('counts this month\'s spending, not fees or incoming money', async () => {
+  it("counts this month's spending, not fees or incoming money", async () => {
     const user = await account({ balance: 1000 })
     const other = await account({ balance: 1000 })
     expect((await pay(user, other.userId, 100)).error).toBeNull()
@@ -272,14 +373,16 @@ describe('narrow look-ups', () => {
     expect((await tb.client().rpc('get_payment_receiver_name', { p_receiver_id: admin.userId })).error?.code).toBe('42501')
   })
 
-  it('gives party names only of the caller\'s counterparties', async () => {
+  it("gives party names only of the caller's counterparties", async () => {
     const payer = await account({ balance: 100, name: 'Ada' })
     const seller = await account({ type: 'seller', name: 'Ben', business: 'Best Shop' })
     const cashier = await account({ type: 'cashier', name: 'Till One' })
     await tb.sql(`update public.profiles set parent_seller_id = $2 where id = $1`, [cashier.userId, seller.userId])
     const stranger = await account({ name: 'Stranger' })
     expect((await pay(payer, cashier.userId, 10)).error).toBeNull()
-    const { data, error } = await payer.client.rpc('get_transaction_party_names', { p_ids: [cashier.userId, seller.userId, stranger.userId, payer.userId] })
+    const { data, error } = await payer.client.rpc('get_transaction_party_names', {
+      p_ids: [cashier.userId, seller.userId, stranger.userId, payer.userId],
+    })
     expect(error).toBeNull()
     const names = Object.fromEntries((data as { id: string; full_name: string }[]).map((r) => [r.id, r.full_name]))
     expect(names).toEqual({ [cashier.userId]: 'Till One', [seller.userId]: 'Ben', [payer.userId]: 'Ada' })
@@ -304,7 +407,9 @@ describe('narrow look-ups', () => {
 describe('row rules', () => {
   it('no client writes a transaction or a wallet', async () => {
     const user = await account({ balance: 10 })
-    const insert = await user.client.from('transactions').insert({ sender_id: admin.userId, receiver_id: user.userId, amount: 1000, net_amount: 1000, transaction_type: 'send' })
+    const insert = await user.client
+      .from('transactions')
+      .insert({ sender_id: admin.userId, receiver_id: user.userId, amount: 1000, net_amount: 1000, transaction_type: 'send' })
     expect(insert.error?.code).toBe('42501')
     const update = await user.client.from('wallets').update({ balance: 1000 }).eq('user_id', user.userId)
     expect(update.error?.code).toBe('42501')
@@ -351,7 +456,9 @@ describe('row rules', () => {
     const row = { user_id: user.userId, bank_name: 'Republic Bank', account_name: 'Ada', account_number: '123', is_primary: true }
     expect((await user.client.from('user_bank_accounts').insert(row)).error).toBeNull()
     expect((await user.client.from('user_bank_accounts').insert({ ...row, account_number: '456' })).error?.code).toBe('23505')
-    expect((await user.client.from('user_bank_accounts').insert({ ...row, bank_name: 'Nowhere Bank', is_primary: false })).error).not.toBeNull()
+    expect(
+      (await user.client.from('user_bank_accounts').insert({ ...row, bank_name: 'Nowhere Bank', is_primary: false })).error,
+    ).not.toBeNull()
     expect((await other.client.from('user_bank_accounts').insert({ ...row, is_primary: false })).error?.code).toBe('42501')
     expect((await other.client.from('user_bank_accounts').select('id').eq('user_id', user.userId)).data).toEqual([])
   })
@@ -369,7 +476,7 @@ describe('row rules', () => {
     expect((await tb.client().from('admin_bank_accounts').select('id')).data ?? []).toEqual([])
   })
 
-  it('a payment reaches the receiver\'s feed and not a stranger\'s', async () => {
+  it("a payment reaches the receiver's feed and not a stranger's", async () => {
     const payer = await account({ balance: 100 })
     const payee = await account()
     const stranger = await account()
@@ -378,9 +485,13 @@ describe('row rules', () => {
       new Promise<void>((resolve) => {
         who.client
           .channel(`transfers_received_${key}`)
-          .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'transactions', filter: `receiver_id=eq.${payee.userId}` } as never, (change: { new: { transaction_type: string } }) => {
-            seen[key]?.push(change.new.transaction_type)
-          })
+          .on(
+            'postgres_changes' as never,
+            { event: 'INSERT', schema: 'public', table: 'transactions', filter: `receiver_id=eq.${payee.userId}` } as never,
+            (change: { new: { transaction_type: string } }) => {
+              seen[key]?.push(change.new.transaction_type)
+            },
+          )
           .subscribe((status: string) => status === 'SUBSCRIBED' && resolve())
       })
     await Promise.all([subscribe(payee, 'payee'), subscribe(stranger, 'stranger')])

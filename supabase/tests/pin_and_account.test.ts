@@ -142,9 +142,18 @@ describe('registration in the step that creates the user', () => {
   it('refuses each bad registration without leaving an account, and the e-mail stays free', async () => {
     await addBrand('Doubles King')
     await addBrand('Closed Grill', false)
-    const claimed = await registerWith({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Doubles King', brand_name: 'Doubles King' })
+    const claimed = await registerWith({
+      phone: nextPhone(),
+      account_type: 'restaurant',
+      business_name: 'Doubles King',
+      brand_name: 'Doubles King',
+    })
     expect(claimed.error).toBeNull()
-    const utility = await registerWith({ phone: nextPhone(), account_type: 'utility', business_name: 'Water and Sewerage Authority (WASA)' })
+    const utility = await registerWith({
+      phone: nextPhone(),
+      account_type: 'utility',
+      business_name: 'Water and Sewerage Authority (WASA)',
+    })
     expect(utility.error).toBeNull()
     const taken = await account()
     const { phone: takenPhone } = await tb.one(`select phone from public.profiles where id = $1`, [taken.userId])
@@ -185,8 +194,12 @@ describe('registration in the step that creates the user', () => {
     expect((await anon.from('profiles').select('business_name').eq('account_type', 'utility')).data ?? []).toEqual([])
   })
 
-  it('keeps a utility account\'s later edits to a free, listed provider name', async () => {
-    const utility = await registerWith({ phone: nextPhone(), account_type: 'utility', business_name: 'Digicel Trinidad and Tobago Limited' })
+  it("keeps a utility account's later edits to a free, listed provider name", async () => {
+    const utility = await registerWith({
+      phone: nextPhone(),
+      account_type: 'utility',
+      business_name: 'Digicel Trinidad and Tobago Limited',
+    })
     const id = utility.data.user!.id
     const renamed = await utility.client.from('profiles').update({ business_name: 'Digicel Lookalike' }).eq('id', id)
     expect(renamed.error?.message).toBe('Choose one of the listed utility providers')

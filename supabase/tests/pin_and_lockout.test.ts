@@ -10,7 +10,9 @@ interface Account extends TestAccount {
 }
 
 /** A customer (or the given type) with a phone unless told otherwise, and a PIN when given. */
-async function account(options: { accountType?: AccountType; username?: string; pin?: string; phone?: string | null } = {}): Promise<Account> {
+async function account(
+  options: { accountType?: AccountType; username?: string; pin?: string; phone?: string | null } = {},
+): Promise<Account> {
   const a = await createTestAccount(tb, {
     type: options.accountType,
     username: options.username,
@@ -46,9 +48,25 @@ describe('who may call what', () => {
     ['unregister_quick_login_device', { p_device_fingerprint: 'x' }],
   ]
   const internal: [string, Record<string, unknown>][] = [
-    ['verify_quick_login', { p_user_id: '00000000-0000-0000-0000-000000000000', p_pin: '1234', p_device_fingerprint: 'x', p_ip: '1.2.3.4' }],
-    ['verify_account_secret', { p_user_id: '00000000-0000-0000-0000-000000000000', p_method: 'pin', p_address: null, p_pin: '1234', p_answer_1: null, p_answer_2: null }],
-    ['verify_for_password_reset', { p_user_id: '00000000-0000-0000-0000-000000000000', p_method: 'pin_anon', p_pin: '1234', p_answer_1: null, p_answer_2: null }],
+    [
+      'verify_quick_login',
+      { p_user_id: '00000000-0000-0000-0000-000000000000', p_pin: '1234', p_device_fingerprint: 'x', p_ip: '1.2.3.4' },
+    ],
+    [
+      'verify_account_secret',
+      {
+        p_user_id: '00000000-0000-0000-0000-000000000000',
+        p_method: 'pin',
+        p_address: null,
+        p_pin: '1234',
+        p_answer_1: null,
+        p_answer_2: null,
+      },
+    ],
+    [
+      'verify_for_password_reset',
+      { p_user_id: '00000000-0000-0000-0000-000000000000', p_method: 'pin_anon', p_pin: '1234', p_answer_1: null, p_answer_2: null },
+    ],
     ['issue_password_reset_grant', { p_user_id: '00000000-0000-0000-0000-000000000000' }],
     ['login_lockout_key', { p_identifier: 'a@example.com' }],
     ['hash_security_answer', { p_answer: 'x' }],
@@ -126,7 +144,8 @@ describe('verify_pin and the account lock', () => {
 
   it('counts wrong PINs, locks for one hour at the fifth and resets after a right one', async () => {
     const user = await account({ pin: '1234' })
-    const verify = (pin: string) => user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: pin }).then((r) => r.data as Record<string, unknown>)
+    const verify = (pin: string) =>
+      user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: pin }).then((r) => r.data as Record<string, unknown>)
 
     expect(await verify('0000')).toEqual({ success: false, locked: false, attempts_remaining: 4 })
     expect(await verify('1234')).toEqual({ success: true, locked: false })
@@ -150,7 +169,7 @@ describe('verify_pin and the account lock', () => {
     expect(await lockState(user.userId)).toEqual({ pin_attempts: 0, locked: false })
   })
 
-  it('counts across the owner\'s PIN and security-question checks; the lock closes the anonymous paths too', async () => {
+  it("counts across the owner's PIN and security-question checks; the lock closes the anonymous paths too", async () => {
     const user = await account({ pin: '1234' })
     await tb.sql(
       `insert into public.security_questions (user_id, question_1, answer_1_hash, question_2, answer_2_hash)
@@ -217,7 +236,12 @@ describe('password recovery without a session', () => {
     const noQuestions = await account()
     expect((await anon.rpc('get_security_questions_anon', { p_user_id: noQuestions.userId })).data).toEqual({ locked: false, found: false })
 
-    const wrong = await anon.rpc('verify_security_questions_anon', { p_user_id: user.userId, p_answer_1: 'rex', p_answer_2: 'Arima', p_ip: 'client' })
+    const wrong = await anon.rpc('verify_security_questions_anon', {
+      p_user_id: user.userId,
+      p_answer_1: 'rex',
+      p_answer_2: 'Arima',
+      p_ip: 'client',
+    })
     expect(wrong.data).toEqual({ success: false, locked: false, attempts_remaining: 4 })
     const right = await anon.rpc('verify_security_questions_anon', {
       p_user_id: user.userId,
@@ -276,9 +300,10 @@ describe('password recovery without a session', () => {
       anon.rpc('reset_password_after_verification', { p_user_id: user.userId, p_new_password: 'NewSecret9!', p_reset_token: token })
     // A newer verification replaces the earlier token.
     expect((await reset(first)).data.success).toBe(false)
-    await tb.sql(`update public.password_reset_grants set expires_at = now() - interval '1 second' where user_id = $1 and used_at is null`, [
-      user.userId,
-    ])
+    await tb.sql(
+      `update public.password_reset_grants set expires_at = now() - interval '1 second' where user_id = $1 and used_at is null`,
+      [user.userId],
+    )
     expect((await reset(second)).data.success).toBe(false)
     const third = await issue()
     await tb.sql(`update public.password_reset_grants set address = '203.0.113.9' where user_id = $1 and used_at is null`, [user.userId])
@@ -333,7 +358,9 @@ describe('sign-in lockout per device', () => {
     expect(await check(user.email, fpA)).toEqual({ locked: false, minutes_remaining: 0, attempts: 3 })
     expect(await check(user.phone, fpA)).toMatchObject({ attempts: 3 })
     expect(await check(user.email, fpB)).toMatchObject({ locked: false, attempts: 0 })
-    const rows = await tb.sql(`select phone_number, ip_address, user_agent, user_id from public.login_attempts where user_id = $1`, [user.userId])
+    const rows = await tb.sql(`select phone_number, ip_address, user_agent, user_id from public.login_attempts where user_id = $1`, [
+      user.userId,
+    ])
     expect(rows).toHaveLength(3)
     expect(rows[0]).toEqual({ phone_number: user.phone, ip_address: '127.0.0.1', user_agent: 'test-agent', user_id: user.userId })
   })
@@ -448,18 +475,22 @@ describe('quick-login devices', () => {
     expect((await a.client.rpc('register_quick_login_device', { p_device_fingerprint: fp })).error).toBeNull()
     const service = tb.serviceClient()
     const verify = (userId: string, pin: string) =>
-      service.rpc('verify_quick_login', { p_user_id: userId, p_pin: pin, p_device_fingerprint: fp, p_ip: '198.51.100.7' }).then((r) => r.data)
+      service
+        .rpc('verify_quick_login', { p_user_id: userId, p_pin: pin, p_device_fingerprint: fp, p_ip: '198.51.100.7' })
+        .then((r) => r.data)
     expect(await verify(a.userId, '1357')).toEqual({ success: true, email: a.email })
 
     expect((await b.client.rpc('register_quick_login_device', { p_device_fingerprint: fp })).error).toBeNull()
     expect(await verify(a.userId, '1357')).toMatchObject({ success: false, refused: true })
     expect(await verify(b.userId, '2468')).toEqual({ success: true, email: b.email })
-    const { n } = await tb.one<{ n: number }>(`select count(*)::int as n from public.quick_login_devices where device_hash like '%' and user_id in ($1, $2)`, [
-      a.userId,
+    const { n } = await tb.one<{ n: number }>(
+      `select count(*)::int as n from public.quick_login_devices where device_hash like '%' and user_id in ($1, $2)`,
+      [a.userId, b.userId],
+    )
+    expect(n).toBe(1)
+    const { stored } = await tb.one<{ stored: string }>(`select device_hash as stored from public.quick_login_devices where user_id = $1`, [
       b.userId,
     ])
-    expect(n).toBe(1)
-    const { stored } = await tb.one<{ stored: string }>(`select device_hash as stored from public.quick_login_devices where user_id = $1`, [b.userId])
     expect(stored).not.toBe(fp)
 
     expect((await b.client.rpc('unregister_quick_login_device', { p_device_fingerprint: fp })).error).toBeNull()
@@ -472,7 +503,9 @@ describe('quick-login devices', () => {
     await user.client.rpc('register_quick_login_device', { p_device_fingerprint: fp })
     const service = tb.serviceClient()
     const verify = (pin: string) =>
-      service.rpc('verify_quick_login', { p_user_id: user.userId, p_pin: pin, p_device_fingerprint: fp, p_ip: '198.51.100.8' }).then((r) => r.data)
+      service
+        .rpc('verify_quick_login', { p_user_id: user.userId, p_pin: pin, p_device_fingerprint: fp, p_ip: '198.51.100.8' })
+        .then((r) => r.data)
     expect(await verify('0000')).toEqual({ success: false, locked: false, attempts_remaining: 4 })
     await tb.sql(`update public.profiles set user_status = 'expelled' where id = $1`, [user.userId])
     expect(await verify('1357')).toEqual({

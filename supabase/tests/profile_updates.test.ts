@@ -14,7 +14,9 @@ async function bareAccount(fullName: string | null = 'Test User'): Promise<{ cli
 
 beforeAll(async () => {
   tb = await startTestBackend()
-  await tb.sql(`insert into public.fast_food_brands (name, is_active) values ('Roti Hut', true), ('Doubles King', true), ('Closed Chicken', false)`)
+  await tb.sql(
+    `insert into public.fast_food_brands (name, is_active) values ('Roti Hut', true), ('Doubles King', true), ('Closed Chicken', false)`,
+  )
   // A brand and a utility company already held by an account.
   await tb.signUp(uniqueEmail('holder'), 'Secret123!', {
     full_name: 'Holder',
@@ -41,13 +43,41 @@ describe('the update that completes a registration', () => {
     ['type not open to registration', () => ({ phone: nextPhone(), account_type: 'admin' }), 'account_type cannot be changed'],
     ['staff type', () => ({ phone: nextPhone(), account_type: 'cashier', business_name: 'Shop' }), 'account_type cannot be changed'],
     ['seller without a business name', () => ({ phone: nextPhone(), account_type: 'seller' }), 'Business name is required'],
-    ['seller with a blank business name', () => ({ phone: nextPhone(), account_type: 'seller', business_name: '  ' }), 'Business name is required'],
-    ['restaurant without a brand', () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd' }), 'Choose the brand you represent'],
-    ['restaurant with a brand not on the list', () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd', brand_name: 'Made Up Burgers' }), 'This brand is not available'],
-    ['restaurant with an inactive brand', () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd', brand_name: 'Closed Chicken' }), 'This brand is not available'],
-    ['restaurant with a claimed brand', () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd', brand_name: 'roti hut' }), 'This brand already has an account'],
-    ['utility not on the list', () => ({ phone: nextPhone(), account_type: 'utility', business_name: 'My Power Ltd' }), 'Choose one of the listed utility providers'],
-    ['utility already registered', () => ({ phone: nextPhone(), account_type: 'utility', business_name: 'Water and Sewerage Authority (WASA)' }), 'This utility provider already has an account'],
+    [
+      'seller with a blank business name',
+      () => ({ phone: nextPhone(), account_type: 'seller', business_name: '  ' }),
+      'Business name is required',
+    ],
+    [
+      'restaurant without a brand',
+      () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd' }),
+      'Choose the brand you represent',
+    ],
+    [
+      'restaurant with a brand not on the list',
+      () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd', brand_name: 'Made Up Burgers' }),
+      'This brand is not available',
+    ],
+    [
+      'restaurant with an inactive brand',
+      () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd', brand_name: 'Closed Chicken' }),
+      'This brand is not available',
+    ],
+    [
+      'restaurant with a claimed brand',
+      () => ({ phone: nextPhone(), account_type: 'restaurant', business_name: 'Food Ltd', brand_name: 'roti hut' }),
+      'This brand already has an account',
+    ],
+    [
+      'utility not on the list',
+      () => ({ phone: nextPhone(), account_type: 'utility', business_name: 'My Power Ltd' }),
+      'Choose one of the listed utility providers',
+    ],
+    [
+      'utility already registered',
+      () => ({ phone: nextPhone(), account_type: 'utility', business_name: 'Water and Sewerage Authority (WASA)' }),
+      'This utility provider already has an account',
+    ],
   ]
 
   it.each(cases)('is refused: %s', async (_name, patch, message) => {
@@ -60,11 +90,14 @@ describe('the update that completes a registration', () => {
 
   it('is refused without a full name', async () => {
     const user = await bareAccount(null)
-    const { error } = await user.client.from('profiles').update({ phone: nextPhone(), account_type: 'seller', business_name: 'Shop' }).eq('id', user.userId)
+    const { error } = await user.client
+      .from('profiles')
+      .update({ phone: nextPhone(), account_type: 'seller', business_name: 'Shop' })
+      .eq('id', user.userId)
     expect(error?.message).toBe('Full name is required')
   })
 
-  it('completes with checks passed, and the brand is the payers\' name for the account', async () => {
+  it("completes with checks passed, and the brand is the payers' name for the account", async () => {
     const user = await bareAccount()
     const phone = nextPhone()
     const { error } = await user.client
@@ -79,7 +112,7 @@ describe('the update that completes a registration', () => {
   })
 })
 
-describe('administrators\' own profile', () => {
+describe("administrators' own profile", () => {
   it('keeps id and created_at, while account states stay theirs to set', async () => {
     const admin = await bareAccount('Admin')
     await tb.sql(`update public.profiles set account_type = 'admin', phone = $2 where id = $1`, [admin.userId, nextPhone()])

@@ -50,7 +50,9 @@ describe('accounts made at sign-up', () => {
       pin_attempts: 0,
     })
     expect((await profileRow(unnamed.userId)).full_name).toBeNull()
-    const wallets = await tb.sql(`select user_id, balance from public.wallets where user_id = any($1::uuid[])`, [[named.userId, unnamed.userId]])
+    const wallets = await tb.sql(`select user_id, balance from public.wallets where user_id = any($1::uuid[])`, [
+      [named.userId, unnamed.userId],
+    ])
     expect(wallets.map((w) => w.balance)).toEqual(['0.00', '0.00'])
   })
 
@@ -160,7 +162,10 @@ describe('what an owner may change in a profile', () => {
     }
     const a = await account(start)
     const before = await profileRow(a.userId)
-    const { error } = await a.client.from('profiles').update({ [column]: value }).eq('id', a.userId)
+    const { error } = await a.client
+      .from('profiles')
+      .update({ [column]: value })
+      .eq('id', a.userId)
     expect(error?.code).toBe('42501')
     expect(await profileRow(a.userId)).toEqual(before)
   })
@@ -181,7 +186,10 @@ describe('what an owner may change in a profile', () => {
   it('keeps phone numbers unique, well formed and present once set', async () => {
     const holder = await account({ phone: nextPhone() })
     const a = await account({ phone: nextPhone() })
-    const taken = await a.client.from('profiles').update({ phone: (await profileRow(holder.userId)).phone }).eq('id', a.userId)
+    const taken = await a.client
+      .from('profiles')
+      .update({ phone: (await profileRow(holder.userId)).phone })
+      .eq('id', a.userId)
     expect(taken.error?.code).toBe('23505')
     const malformed = await a.client.from('profiles').update({ phone: '868-555-1234' }).eq('id', a.userId)
     expect(malformed.error?.code).toBe('23514')
@@ -244,9 +252,13 @@ describe('avatars bucket', () => {
     const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
     const own = await a.client.storage.from('avatars').upload(`${a.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
     expect(own.error).toBeNull()
-    const again = await a.client.storage.from('avatars').upload(`${a.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
+    const again = await a.client.storage
+      .from('avatars')
+      .upload(`${a.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
     expect(again.error).toBeNull()
-    const foreign = await a.client.storage.from('avatars').upload(`${b.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
+    const foreign = await a.client.storage
+      .from('avatars')
+      .upload(`${b.userId}/avatar.png`, picture, { upsert: true, contentType: 'image/png' })
     expect(foreign.error).not.toBeNull()
     const notImage = await a.client.storage.from('avatars').upload(`${a.userId}/notes.txt`, new Blob(['x']), { contentType: 'text/plain' })
     expect(notImage.error).not.toBeNull()

@@ -54,7 +54,10 @@ describe('anonymous checks and the owner', () => {
     expect(replies[4]).toMatchObject({ success: false, locked: true })
 
     // Every anonymous path of the account is now locked, the right secrets included.
-    expect((await stranger.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '1234' })).data).toMatchObject({ success: false, locked: true })
+    expect((await stranger.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: '1234' })).data).toMatchObject({
+      success: false,
+      locked: true,
+    })
     expect(
       (await stranger.rpc('verify_security_questions_anon', { p_user_id: owner.userId, p_answer_1: 'Rex', p_answer_2: 'Arima' })).data,
     ).toMatchObject({ success: false, locked: true })
@@ -72,7 +75,7 @@ describe('anonymous checks and the owner', () => {
     expect(row).toEqual({ pin_attempts: 0, locked_until: null })
   })
 
-  it('the owner\'s own lock still closes every path, the anonymous ones too', async () => {
+  it("the owner's own lock still closes every path, the anonymous ones too", async () => {
     const owner = await account('1234')
     for (let i = 0; i < 5; i++) await owner.client.rpc('verify_pin', { p_user_id: owner.userId, p_pin: '0000' })
     expect((await owner.client.rpc('verify_pin', { p_user_id: owner.userId, p_pin: '1234' })).data).toMatchObject({ locked: true })
@@ -129,8 +132,15 @@ describe('anonymous checks and the owner', () => {
       ['no PIN, locked account', () => anon.rpc('verify_pin_anon', { p_user_id: owner.userId, p_pin: null })],
       ['malformed PIN, signed in', () => owner.client.rpc('verify_pin', { p_user_id: owner.userId, p_pin: 'abcd' })],
       ['unknown account', () => anon.rpc('verify_pin_anon', { p_user_id: '00000000-0000-0000-0000-000000000001', p_pin: '1234' })],
-      ['unknown account, questions', () =>
-        anon.rpc('verify_security_questions_anon', { p_user_id: '00000000-0000-0000-0000-000000000001', p_answer_1: 'a', p_answer_2: 'b' })],
+      [
+        'unknown account, questions',
+        () =>
+          anon.rpc('verify_security_questions_anon', {
+            p_user_id: '00000000-0000-0000-0000-000000000001',
+            p_answer_1: 'a',
+            p_answer_2: 'b',
+          }),
+      ],
       ['malformed PIN, quick login', () => quickLogin(owner.userId, '12345', 'nowhere')],
     ]
     for (const [name, call] of calls) {
@@ -166,10 +176,9 @@ describe('counted checks under concurrent calls', () => {
     const counted = replies.map((r) => r.data).filter((d) => typeof d.attempts_remaining === 'number' && d.attempts_remaining > 0)
     expect(counted.map((d) => d.attempts_remaining).sort()).toEqual([1, 2, 3, 4])
     expect(replies.filter((r) => r.data.locked)).toHaveLength(26)
-    const { n } = await tb.one<{ n: string }>(
-      `select count(*) as n from public.verification_attempts where user_id = $1 and not success`,
-      [owner.userId],
-    )
+    const { n } = await tb.one<{ n: string }>(`select count(*) as n from public.verification_attempts where user_id = $1 and not success`, [
+      owner.userId,
+    ])
     expect(Number(n)).toBe(5)
   })
 
@@ -199,10 +208,9 @@ describe('password-verification hook', () => {
     const { phone } = await tb.one<{ phone: string }>(`select phone from public.profiles where id = $1`, [user.userId])
     expect(await hook({ user_id: user.userId, valid: false })).toEqual({ decision: 'continue' })
     expect(await hook({ user_id: user.userId, valid: true })).toEqual({ decision: 'continue' })
-    const rows = await tb.sql(
-      `select phone_number, success, user_id, source from public.login_attempts where user_id = $1 order by id`,
-      [user.userId],
-    )
+    const rows = await tb.sql(`select phone_number, success, user_id, source from public.login_attempts where user_id = $1 order by id`, [
+      user.userId,
+    ])
     expect(rows).toEqual([
       { phone_number: phone, success: false, user_id: user.userId, source: 'auth' },
       { phone_number: phone, success: true, user_id: user.userId, source: 'auth' },

@@ -60,7 +60,12 @@ describe('block screens', () => {
     ['suspended, KYC approved', { user_status: 'suspended', kyc_status: 'approved' }, '/', 'Account Suspended'],
     ['suspended, KYC pending', { user_status: 'suspended', kyc_status: 'pending' }, '/wallet', 'Account Suspended'],
     ['suspended, on its profile', { user_status: 'suspended', kyc_status: 'rejected' }, '/profile', null],
-    ['expelled, KYC pending, on its profile', { user_status: 'expelled', kyc_status: 'pending' }, '/profile', 'Account Permanently Suspended'],
+    [
+      'expelled, KYC pending, on its profile',
+      { user_status: 'expelled', kyc_status: 'pending' },
+      '/profile',
+      'Account Permanently Suspended',
+    ],
     ['suspended cashier', { user_status: 'suspended', account_type: 'cashier' }, '/', 'Account Suspended'],
     ['customer without KYC on /wallet', { kyc_status: 'not_submitted' }, '/wallet', 'Complete Your Verification'],
     ['customer under review on /send', { kyc_status: 'pending' }, '/send', 'Account Under Review'],
@@ -78,7 +83,9 @@ describe('block screens', () => {
 
   it('names an expired ID with its date; an expelled account never gets the expiry line', async () => {
     const suspended = await openAs({ user_status: 'suspended', kyc_status: 'rejected' }, '/', 'Expired Person')
-    await be.sql(`insert into public.kyc_submissions (user_id, status, id_expiry_date) values ($1, 'expired', '2026-03-15')`, [suspended.account.userId])
+    await be.sql(`insert into public.kyc_submissions (user_id, status, id_expiry_date) values ($1, 'expired', '2026-03-15')`, [
+      suspended.account.userId,
+    ])
     cleanup()
     const again = renderApp(await signedInClient(be, suspended.account), '/')
     await screen.findByRole('heading', { name: 'KYC Documents Expired' }, { timeout: 5000 })
@@ -91,7 +98,9 @@ describe('block screens', () => {
     cleanup()
 
     const expelled = await openAs({ user_status: 'expelled' }, '/')
-    await be.sql(`insert into public.kyc_submissions (user_id, status, id_expiry_date) values ($1, 'expired', '2026-03-15')`, [expelled.account.userId])
+    await be.sql(`insert into public.kyc_submissions (user_id, status, id_expiry_date) values ($1, 'expired', '2026-03-15')`, [
+      expelled.account.userId,
+    ])
     expect(await settledBlock()).toBe('Account Permanently Suspended')
     expect(screen.queryByText(/ID expired on/)).toBeNull()
   })
@@ -99,7 +108,10 @@ describe('block screens', () => {
   it('follows the profile by realtime: a KYC approval lifts the block and opens the full navigation', async () => {
     const { account } = await openAs({ kyc_status: 'pending' }, '/wallet')
     await waitFor(() => expect(blockTitle()).toBe('Account Under Review'))
-    const nav = () => within(screen.getByRole('navigation', { name: 'Main' })).getAllByRole('button').map((b) => b.textContent)
+    const nav = () =>
+      within(screen.getByRole('navigation', { name: 'Main' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent)
     expect(nav()).toEqual(['Menu', 'Home', 'TProfile'])
 
     await setProfile(be, account.userId, { kyc_status: 'approved' })
@@ -118,9 +130,19 @@ describe('block screens', () => {
 
 describe('header', () => {
   it.each([
-    ['a customer by full name', { account_type: 'customer', kyc_status: 'approved', business_name: 'Ignored' }, 'Jo Customer', ['Jo Customer', 'Customer']],
+    [
+      'a customer by full name',
+      { account_type: 'customer', kyc_status: 'approved', business_name: 'Ignored' },
+      'Jo Customer',
+      ['Jo Customer', 'Customer'],
+    ],
     ['a customer without a name', { account_type: 'customer', kyc_status: 'approved' }, null, ['User', 'Customer']],
-    ['a seller by business name', { account_type: 'seller', kyc_status: 'approved', business_name: 'Corner Shop' }, 'Sam Seller', ['Corner Shop', 'Seller']],
+    [
+      'a seller by business name',
+      { account_type: 'seller', kyc_status: 'approved', business_name: 'Corner Shop' },
+      'Sam Seller',
+      ['Corner Shop', 'Seller'],
+    ],
     ['a seller without a business name', { account_type: 'seller', kyc_status: 'approved' }, 'Sam Seller', ['Sam Seller', 'Seller']],
   ])('shows %s', async (_name, profile, fullName, lines) => {
     await openAs(profile, '/', fullName)

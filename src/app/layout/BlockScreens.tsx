@@ -67,7 +67,8 @@ export function KycRequiredScreen() {
   if (profile.user_status === 'suspended' || profile.user_status === 'expelled') return null
   if (isKycFreePath(pathname)) return null
 
-  const v = profile.kyc_status === 'pending' ? KYC_VARIANTS.pending : profile.kyc_status === 'rejected' ? KYC_VARIANTS.rejected : KYC_VARIANTS.other
+  const v =
+    profile.kyc_status === 'pending' ? KYC_VARIANTS.pending : profile.kyc_status === 'rejected' ? KYC_VARIANTS.rejected : KYC_VARIANTS.other
   return (
     <BlockPanel frame={v.frame} icon={v.icon} title={v.title} text={v.text}>
       <PointsBox heading={v.heading} points={v.points} />

@@ -54,17 +54,8 @@ export function BottomNav({ onMenuToggle }: BottomNavProps) {
           }
           return (
             <li key={entry.label}>
-              <button
-                type="button"
-                className="q-nav-item"
-                aria-current={current ? 'page' : undefined}
-                onClick={() => press(entry)}
-              >
-                {entry.kind === 'profile' ? (
-                  <ProfileMark avatarUrl={profile?.avatar_url} fullName={profile?.full_name} />
-                ) : (
-                  <Icon />
-                )}
+              <button type="button" className="q-nav-item" aria-current={current ? 'page' : undefined} onClick={() => press(entry)}>
+                {entry.kind === 'profile' ? <ProfileMark avatarUrl={profile?.avatar_url} fullName={profile?.full_name} /> : <Icon />}
                 <span>{entry.label}</span>
               </button>
             </li>

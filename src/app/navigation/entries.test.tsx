@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { AccountType } from '../../session/types.ts'
 import { barEntries, isCurrent, isRestricted, menuItems, unreadBadgeText } from './entries.tsx'
 
-const profile = (account_type: string, kyc_status = 'approved') => ({ account_type: account_type as AccountType, kyc_status: kyc_status as 'approved' })
+const profile = (account_type: string, kyc_status = 'approved') => ({
+  account_type: account_type as AccountType,
+  kyc_status: kyc_status as 'approved',
+})
 const bar = (p: ReturnType<typeof profile> | null) => barEntries(p).map((e) => (e.main ? `*${e.label}` : e.label))
 const barPaths = (p: ReturnType<typeof profile> | null) => barEntries(p).map((e) => e.path ?? '(menu)')
 const menu = (p: ReturnType<typeof profile> | null) => menuItems(p).map((i) => (i === 'divider' ? '—' : i.label))
@@ -59,9 +62,15 @@ describe('side menu by account type', () => {
     ['admin', ['Admin Panel', 'Wallet', 'Users', 'QLR Shop Admin', 'Support']],
     ['utility', ['Home', 'Manage Payments', 'Wallet', 'Monthly Statements', ...INFO]],
     ['agent', ['Home', 'Portal', 'Wallet', 'Bill Payment', 'Marketplace', 'Download Statement', ...INFO]],
-    ['employer', ['Home', 'Payroll', 'QR Scanner', 'Receive a Payment', 'Send Money', 'Bill Payment', 'Marketplace', 'Monthly Statements', ...INFO]],
+    [
+      'employer',
+      ['Home', 'Payroll', 'QR Scanner', 'Receive a Payment', 'Send Money', 'Bill Payment', 'Marketplace', 'Monthly Statements', ...INFO],
+    ],
     ['employee', ['Home', 'Salary', 'QR Scanner', 'Receive a Payment', 'Send Money', 'Bill Payment', 'Marketplace', ...INFO]],
-    ['seller', ['Home', 'Receive a Payment', 'Managers & Cashiers', 'Send Money', 'Bill Payment', 'Marketplace', 'Monthly Statements', ...INFO]],
+    [
+      'seller',
+      ['Home', 'Receive a Payment', 'Managers & Cashiers', 'Send Money', 'Bill Payment', 'Marketplace', 'Monthly Statements', ...INFO],
+    ],
     ['cashier', ['Home', 'Receive a Payment', ...INFO]],
     ['manager', ['Home', 'Cashiers', ...SHORT]],
     ['restaurant', ['Home', 'Restaurant Dashboard', 'Wallet', 'Monthly Statements', ...SHORT]],
@@ -76,8 +85,22 @@ describe('side menu by account type', () => {
   })
 
   it('has no entry for /employees, /settings or /register', () => {
-    const all = ['admin', 'utility', 'agent', 'employer', 'employee', 'seller', 'cashier', 'manager', 'restaurant', 'restaurant_manager', 'customer']
-    const paths = all.flatMap((t) => [...menuItems(profile(t)), ...barEntries(profile(t))]).flatMap((e) => (e === 'divider' || !e.path ? [] : [e.path]))
+    const all = [
+      'admin',
+      'utility',
+      'agent',
+      'employer',
+      'employee',
+      'seller',
+      'cashier',
+      'manager',
+      'restaurant',
+      'restaurant_manager',
+      'customer',
+    ]
+    const paths = all
+      .flatMap((t) => [...menuItems(profile(t)), ...barEntries(profile(t))])
+      .flatMap((e) => (e === 'divider' || !e.path ? [] : [e.path]))
     for (const forbidden of ['/employees', '/settings', '/register']) expect(paths).not.toContain(forbidden)
   })
 })

@@ -45,7 +45,11 @@ export async function makeAccount(
 ): Promise<TestAccount> {
   const email = uniqueEmail()
   const client = appClient(be)
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD, options: { data: fullName === null ? {} : { full_name: fullName } } })
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { data: fullName === null ? {} : { full_name: fullName } },
+  })
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`)
   await client.auth.signOut({ scope: 'local' })
   await setProfile(be, data.user.id, profile)

@@ -13,7 +13,7 @@ export interface BackendProcess {
   anonKey: string
   serviceKey: string
   /** Superuser SQL for setup and checks; a row's columns are read as the test expects them unless it names their type. */
-   
+
   sql<R = Record<string, any>>(query: string, params?: unknown[]): Promise<R[]>
   /** A fresh client with the anon key; the session stays in memory. */
   client(): SupabaseClient

@@ -60,7 +60,12 @@ export interface FailingAnswer {
  */
 export function clientFailing(tb: BackendProcess, failing: string, answer?: FailingAnswer): SupabaseClient {
   return createClient(tb.url, tb.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `test-${Math.random().toString(36).slice(2)}` },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `test-${Math.random().toString(36).slice(2)}`,
+    },
     realtime: { transport: WebSocket as never },
     global: {
       fetch: (input: RequestInfo | URL, init?: RequestInit) =>

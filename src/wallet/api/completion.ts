@@ -15,7 +15,10 @@ export interface CompletionFilter {
 }
 
 /** One read of the newest transaction that matches a writer's filters. */
-export function readCompletion<Row = Record<string, unknown>>(client: BackendClient, filter: CompletionFilter): PromiseLike<CompletionReadResult<Row>> {
+export function readCompletion<Row = Record<string, unknown>>(
+  client: BackendClient,
+  filter: CompletionFilter,
+): PromiseLike<CompletionReadResult<Row>> {
   let query = client
     .from('transactions')
     .select(filter.columns ?? '*')

@@ -130,7 +130,12 @@ const ADMIN_ONLY_TYPES = new Set(['topup_admin', 'withdraw_admin'])
 export async function loadTransactions(client: BackendClient, userId: string, role: WalletRole): Promise<Transaction[]> {
   if (role.isAdmin) {
     const fees = readRows(
-      client.from('transactions').select('*').eq('transaction_type', 'fee').order('created_at', { ascending: false }).limit(ADMIN_FEE_QUERY_LIMIT),
+      client
+        .from('transactions')
+        .select('*')
+        .eq('transaction_type', 'fee')
+        .order('created_at', { ascending: false })
+        .limit(ADMIN_FEE_QUERY_LIMIT),
     )
     return attachPartyNames(client, mergeHistory(await Promise.all([...sentAndReceived(client, userId), fees])))
   }
@@ -181,7 +186,12 @@ export interface WalletRequestsLoad {
 export async function loadWalletRequests(client: BackendClient, userId: string, tab: WalletTab): Promise<WalletRequestsLoad> {
   if (tab === 'bank') return {}
   const out: WalletRequestsLoad = {}
-  const requests = await client.from('wallet_requests').select('*').eq('user_id', userId).eq('status', tab).order('created_at', { ascending: false })
+  const requests = await client
+    .from('wallet_requests')
+    .select('*')
+    .eq('user_id', userId)
+    .eq('status', tab)
+    .order('created_at', { ascending: false })
   if (requests.data) out.requests = requests.data as WalletRequestRow[]
   const holds = await fetchPendingHolds(client, userId)
   if (holds.data) {
@@ -217,7 +227,12 @@ export interface BillPaymentRequestRow {
   reviewed_at: string | null
 }
 
-export async function loadBillPaymentRequests(client: BackendClient, userId: string, tab: WalletTab, isUtility: boolean): Promise<BillPaymentRequestRow[]> {
+export async function loadBillPaymentRequests(
+  client: BackendClient,
+  userId: string,
+  tab: WalletTab,
+  isUtility: boolean,
+): Promise<BillPaymentRequestRow[]> {
   if (isUtility || tab === 'approved' || tab === 'bank') return []
   const { data } = await client
     .from('bill_payment_requests')
@@ -229,10 +244,7 @@ export async function loadBillPaymentRequests(client: BackendClient, userId: str
 }
 
 /** The wallet cap (when the limits answer carries one) and the held order money. */
-export async function refreshOrderHolds(
-  client: BackendClient,
-  userId: string,
-): Promise<{ walletCap?: number; orderHolds: number }> {
+export async function refreshOrderHolds(client: BackendClient, userId: string): Promise<{ walletCap?: number; orderHolds: number }> {
   const limits = (await callProcedure(client, 'get_user_limits_and_usage', { p_user_id: userId })) as Result<Record<string, unknown>>
   const cap = toAmount(limits.data?.max_wallet_balance as number | undefined)
   const holds = await fetchPendingHolds(client, userId)
@@ -256,7 +268,12 @@ export async function loadPendingBadgeCount(client: BackendClient, userId: strin
       ? Promise.resolve(0)
       : exactCount(client.from('bill_payment_requests').select('*', head).eq('sender_id', userId).eq('status', 'pending')),
     exactCount(
-      client.from('transactions').select('*', head).eq('sender_id', userId).eq('transaction_type', 'restaurant_order').eq('status', 'pending'),
+      client
+        .from('transactions')
+        .select('*', head)
+        .eq('sender_id', userId)
+        .eq('transaction_type', 'restaurant_order')
+        .eq('status', 'pending'),
     ),
   ])
   return counts.reduce((a, b) => a + b, 0)

@@ -31,7 +31,9 @@ describe('readEnv', () => {
 
   test('a given env is the only source, and every setting is required', () => {
     vi.stubEnv('SUPABASE_SERVICE_ROLE_KEY', 'service-of-another-instance')
-    expect(() => readEnv({ SUPABASE_URL: 'http://a', SUPABASE_ANON_KEY: 'anon-a' })).toThrow(/Missing function settings: SUPABASE_SERVICE_ROLE_KEY$/)
+    expect(() => readEnv({ SUPABASE_URL: 'http://a', SUPABASE_ANON_KEY: 'anon-a' })).toThrow(
+      /Missing function settings: SUPABASE_SERVICE_ROLE_KEY$/,
+    )
     vi.stubEnv('SUPABASE_URL', '')
     expect(() => readEnv()).toThrow(/SUPABASE_URL/)
   })

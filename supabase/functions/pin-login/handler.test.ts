@@ -57,7 +57,7 @@ describe('pin-login', () => {
     expect(right.reply.access_token).toBeUndefined()
   })
 
-  it('a stranger\'s failures lock quick login, not the owner\'s own PIN', async () => {
+  it("a stranger's failures lock quick login, not the owner's own PIN", async () => {
     const device = `device-${Math.random().toString(36).slice(2)}`
     const user = await quickLoginAccount(device)
     for (let i = 0; i < 5; i++) await pinLogin({ user_id: user.userId, pin: '0000', device_fingerprint: device })

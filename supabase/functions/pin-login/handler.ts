@@ -40,9 +40,13 @@ export default async function handler(req: Request, env?: FunctionEnv): Promise<
   }
   const { user_id: userId, pin, device_fingerprint: fingerprint } = body
   if (
-    typeof userId !== 'string' || !UUID.test(userId) ||
-    typeof pin !== 'string' || !/^[0-9]{4}$/.test(pin) ||
-    typeof fingerprint !== 'string' || fingerprint.trim() === '' || fingerprint.length > 128
+    typeof userId !== 'string' ||
+    !UUID.test(userId) ||
+    typeof pin !== 'string' ||
+    !/^[0-9]{4}$/.test(pin) ||
+    typeof fingerprint !== 'string' ||
+    fingerprint.trim() === '' ||
+    fingerprint.length > 128
   ) {
     return json({ success: false, error: 'user_id, a 4-digit pin and device_fingerprint are required' }, 400)
   }
