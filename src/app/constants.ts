@@ -1,8 +1,5 @@
 import { PATHS, GUIDE_PATH_PREFIX } from './paths.ts'
 
-/** Kept until every caller imports it from `ui/logo.ts`. */
-export { APP_LOGO_PATH } from '../ui/logo.ts'
-
 /** Layout pages free of the KYC block. */
 export const KYC_FREE_PATHS: readonly string[] = [
   PATHS.profile,

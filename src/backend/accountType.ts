@@ -1,22 +1,9 @@
-/**
- * The account types the database knows, in its own order. Once the database lists them as the
- * `account_type` enum, `AccountType` becomes `Database['public']['Enums']['account_type']`.
- */
-export const ACCOUNT_TYPES = [
-  'customer',
-  'seller',
-  'restaurant',
-  'agent',
-  'employer',
-  'utility',
-  'admin',
-  'cashier',
-  'manager',
-  'restaurant_manager',
-  'employee',
-] as const
+import { Constants, type Database } from './database.types.ts'
 
-export type AccountType = (typeof ACCOUNT_TYPES)[number]
+/** The account types, as the database's `account_type` enum lists them, in its own order. */
+export type AccountType = Database['public']['Enums']['account_type']
+
+export const ACCOUNT_TYPES: readonly AccountType[] = Constants.public.Enums.account_type
 
 export function isAccountType(value: unknown): value is AccountType {
   return typeof value === 'string' && (ACCOUNT_TYPES as readonly string[]).includes(value)

@@ -65,16 +65,6 @@ export async function callProcedure<DB, N extends ProcedureName<DB>>(
   name: N,
   ...args: ArgsParameter<ProcedureArgs<N, DB>>
 ): Promise<Result<ProcedureResult<N, DB>>>
-/**
- * The older form with the result's shape given by the caller; it still checks the name. Kept
- * until every caller reads its reply through a typed function of its own folder's api.
- * @deprecated
- */
-export async function callProcedure<T = never>(
-  client: BackendClient,
-  name: ProcedureName,
-  ...args: [T] extends [never] ? [args: never] : [args?: Record<string, unknown>]
-): Promise<Result<T>>
 export async function callProcedure(client: unknown, name: string, args: Record<string, unknown> = {}): Promise<Result<unknown>> {
   try {
     const { data, error } = await (client as SupabaseClient).rpc(name, args)

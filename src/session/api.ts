@@ -188,7 +188,7 @@ export const resetPasswordAfterVerification = (
       p_user_id: userId,
       p_new_password: password,
       p_ip: CLIENT_IP,
-      p_reset_token: resetToken,
+      p_reset_token: resetToken ?? undefined,
     }),
   )
 

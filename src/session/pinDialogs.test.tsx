@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { useState } from 'react'
-import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
+import { APP_EVENTS } from './events.ts'
 import { toast } from '../ui/toast.tsx'
 import { AppLockScreen, lockDisplayName } from './AppLockScreen.tsx'
 import { ChangePinDialog } from './ChangePinDialog.tsx'
@@ -83,7 +83,7 @@ describe('AppLockScreen', () => {
     const user = await makeAccount(tb, { pin: PIN })
     const onUnlock = vi.fn()
     const verified = vi.fn()
-    window.addEventListener(PIN_VERIFIED_EVENT, verified)
+    window.addEventListener(APP_EVENTS.pinVerified, verified)
     await inSession(user, <AppLockScreen open onUnlock={onUnlock} />)
     expect(screen.getByText('Sign In Tester')).toBeTruthy()
 
@@ -99,7 +99,7 @@ describe('AppLockScreen', () => {
     press(PIN)
     await waitFor(() => expect(onUnlock).toHaveBeenCalledTimes(1))
     expect(verified).toHaveBeenCalledTimes(1)
-    window.removeEventListener(PIN_VERIFIED_EVENT, verified)
+    window.removeEventListener(APP_EVENTS.pinVerified, verified)
 
     await tb.sql(`update public.profiles set pin_attempts = 4 where id = $1`, [user.userId])
     cleanup()
@@ -129,7 +129,7 @@ describe('AppLockScreen', () => {
     await client.auth.signInWithPassword({ email: user.email, password: user.password })
     const onUnlock = vi.fn()
     const verified = vi.fn()
-    window.addEventListener(PIN_VERIFIED_EVENT, verified)
+    window.addEventListener(APP_EVENTS.pinVerified, verified)
     await inSession(user, <AppLockScreen open onUnlock={onUnlock} />, client)
     fireEvent.click(screen.getByRole('button', { name: 'Forgot PIN?' }))
     await waitFor(() => expect(dialogTitle()).toBe('Forgot PIN?'))
@@ -141,7 +141,7 @@ describe('AppLockScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Set New PIN' }))
     await waitFor(() => expect(onUnlock).toHaveBeenCalledTimes(1))
     expect(verified).not.toHaveBeenCalled()
-    window.removeEventListener(PIN_VERIFIED_EVENT, verified)
+    window.removeEventListener(APP_EVENTS.pinVerified, verified)
     expect(await pinWorks(user, '2468')).toBe(true)
   })
 
@@ -390,7 +390,7 @@ describe('ChangePinDialog', () => {
     const verified = vi.fn()
     const success = vi.spyOn(toast, 'success')
     const onSuccess = vi.fn()
-    window.addEventListener(PIN_VERIFIED_EVENT, verified)
+    window.addEventListener(APP_EVENTS.pinVerified, verified)
     await inSession(user, <ChangePinHost onSuccess={onSuccess} />)
     fireEvent.click(screen.getByRole('button', { name: 'Change PIN' }))
 
@@ -399,7 +399,7 @@ describe('ChangePinDialog', () => {
     press(PIN)
     await waitFor(() => expect(dialogTitle()).toBe('Enter New PIN'))
     expect(verified).toHaveBeenCalledTimes(1)
-    window.removeEventListener(PIN_VERIFIED_EVENT, verified)
+    window.removeEventListener(APP_EVENTS.pinVerified, verified)
 
     press(PIN)
     expect(alertText()).toBe('New PIN must be different from old PIN')

@@ -6,7 +6,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { makeAccount, renderApp, signedInClient, startBackendProcess, uniquePhone, type BackendProcess } from '../app/testing/shell.tsx'
-import { PIN_VERIFIED_EVENT } from '../ui/PinConfirmDialog.tsx'
 import { clientFailing } from './testing/session.tsx'
 import { APP_EVENTS } from './events.ts'
 import { LAST_HIDDEN_TIME_KEY, QUICK_LOGIN_USED_KEY } from './quickLogin.ts'
@@ -108,7 +107,7 @@ describe('locking by time', () => {
 
     // "pin-verified" unlocks and forgets the hidden time.
     act(() => {
-      window.dispatchEvent(new Event(PIN_VERIFIED_EVENT))
+      window.dispatchEvent(new Event(APP_EVENTS.pinVerified))
     })
     expect(lockShown()).toBe(false)
     expect(localStorage.getItem(LAST_HIDDEN_TIME_KEY)).toBeNull()

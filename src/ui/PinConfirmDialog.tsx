@@ -8,8 +8,6 @@ import { PinDots, PinPad, pinEntryKeys } from './PinPad.tsx'
 
 /** How long a lock reply stays on screen before the dialog is cancelled. */
 export const LOCK_CLOSE_DELAY_MS = 1500
-/** Kept until every caller imports it from `session/events.ts`. */
-export const PIN_VERIFIED_EVENT = APP_EVENTS.pinVerified
 
 export const PIN_LOCKED_NOW_TEXT = 'Account locked for 1 hour due to too many failed attempts.'
 export const PIN_LOCKED_TEXT = 'Account locked for 1 hour.'

@@ -7,10 +7,6 @@ import { ClockIcon, ShieldAlertIcon, XCircleIcon } from '../../ui/icons.tsx'
 import { KYC_FREE_PATH_PREFIXES, KYC_FREE_PATHS } from '../constants.ts'
 import { PATHS } from '../paths.ts'
 
-/** Kept until every caller imports them from `ui`. */
-export { SuspendedAccountScreen } from '../../ui/SuspendedAccountScreen.tsx'
-export { formatExpiryDate } from '../../ui/format.ts'
-
 export function isKycFreePath(pathname: string): boolean {
   return pathname === PATHS.home || KYC_FREE_PATHS.includes(pathname) || KYC_FREE_PATH_PREFIXES.some((p) => pathname.startsWith(p))
 }

@@ -1,2 +1,0 @@
-/** Kept until every caller imports it from `ui`. */
-export { KycGate, type KycGateProps } from '../../ui/KycGate.tsx'
