@@ -24,12 +24,32 @@ export class TokenError extends Error {
   }
 }
 
+/** Tokens whose signature was verified, per secret, until their expiry: a client sends one token for up to an hour. */
+const VERIFIED_LIMIT = 10_000
+const verifiedTokens = new WeakMap<Uint8Array, Map<string, { claims: Readonly<Record<string, unknown>>; expiresAt: number }>>()
+
+async function verifiedClaims(secret: Uint8Array, token: string): Promise<Readonly<Record<string, unknown>>> {
+  let cache = verifiedTokens.get(secret)
+  if (!cache) verifiedTokens.set(secret, (cache = new Map()))
+  const hit = cache.get(token)
+  if (hit && Date.now() < hit.expiresAt) return hit.claims
+  if (hit) cache.delete(token)
+  const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] })
+  const claims = Object.freeze({ ...payload })
+  // Only tokens with an expiry are kept, and never past it; jwtVerify decides again after that.
+  if (typeof payload.exp === 'number') {
+    if (cache.size >= VERIFIED_LIMIT) cache.delete(cache.keys().next().value as string)
+    cache.set(token, { claims, expiresAt: payload.exp * 1000 })
+  }
+  return claims
+}
+
 /** Verifies a bearer token (an API key or a user token) and names the caller. Throws TokenError. */
 export async function callerFromToken(ctx: BackendContext, token: string | null | undefined): Promise<Caller> {
   if (!token) throw new TokenError('No API key or token found in request')
   let claims: Record<string, unknown>
   try {
-    ;({ payload: claims } = await jwtVerify(token, ctx.secretKey, { algorithms: ['HS256'] }))
+    claims = (await verifiedClaims(ctx.secretKey, token)) as Record<string, unknown>
   } catch (err) {
     if (err instanceof joseErrors.JWTExpired) throw new TokenError('JWT expired', true)
     throw new TokenError('invalid JWT: unable to parse or verify signature')
