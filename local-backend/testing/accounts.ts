@@ -27,8 +27,8 @@ export interface TestAccountOptions {
   status?: UserStatus
   /** A 4-digit PIN to set; default none. */
   pin?: string
-  /** Full name; default "Test User". */
-  name?: string
+  /** Full name given at sign-up; default "Test User"; `null` signs up without one. */
+  name?: string | null
   business?: string | null
   brand?: string | null
   /** Default none; `true` picks an unused Trinidad and Tobago number. */
@@ -111,7 +111,11 @@ export async function createTestAccount(backend: BackendAccess, options: TestAcc
   const client = testClient(backend.url, backend.anonKey)
   const signedUp = await must(
     'sign-up',
-    client.auth.signUp({ email, password, options: { data: { full_name: options.name ?? 'Test User' } } }),
+    client.auth.signUp({
+      email,
+      password,
+      options: { data: options.name === null ? {} : { full_name: options.name ?? 'Test User' } },
+    }),
   )
   if (!signedUp.user || !signedUp.session) throw new Error('sign-up failed: no session (is e-mail confirmation on?)')
   const userId = signedUp.user.id

@@ -13,6 +13,7 @@ import { SECURITY_QUESTION_CHOICES, SecurityQuestionsForm } from './SecurityQues
 import { SecurityQuestionsPinResetDialog } from './SecurityQuestionsPinResetDialog.tsx'
 import { startBackendProcess, type BackendProcess } from './testing/backendProcess.ts'
 import { clientFailing, makeAccount, renderInSession, type TestAccount } from './testing/session.tsx'
+import { untyped } from '../../local-backend/testing/accounts.ts'
 
 const PIN = '1357'
 const [Q1 = '', Q2 = '', Q3 = ''] = SECURITY_QUESTION_CHOICES
@@ -38,7 +39,7 @@ async function withQuestions(user: TestAccount, answer1 = 'Rex', answer2 = 'Arim
 }
 
 async function pinWorks(user: TestAccount, pin: string): Promise<boolean> {
-  const { data } = await user.client.rpc('verify_pin', { p_user_id: user.userId, p_pin: pin })
+  const { data } = await untyped(user.client).rpc('verify_pin', { p_user_id: user.userId, p_pin: pin })
   return data?.success === true
 }
 

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { startBackendProcess, type BackendProcess } from '../session/testing/backendProcess.ts'
+import type { AccountType } from '../session/types.ts'
 import { HomePage, pendingBadgeText } from './HomePage.tsx'
 import { makeWalletAccount, renderWalletScreen } from './testing.tsx'
 
@@ -26,7 +27,7 @@ async function showHome(options: Parameters<typeof makeWalletAccount>[1]) {
 }
 
 describe('HomePage by account type', () => {
-  test.each<[string, string | null, boolean, string[]]>([
+  test.each<[AccountType, string | null, boolean, string[]]>([
     ['customer', 'Available Balance', true, ['Send', 'Receive']],
     ['seller', 'Business Balance', true, ['Send', 'Receive']],
     ['restaurant', 'Available Balance', true, []],

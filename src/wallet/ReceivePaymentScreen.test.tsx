@@ -137,8 +137,8 @@ describe('showing the code and waiting', () => {
     expect(screen.queryByText('Cash Received!')).toBeNull()
     const { error } = await payer.client.rpc('process_payment', {
       p_sender_id: payer.userId,
-      p_receiver_id: payload.receiverId,
-      p_amount: payload.amount,
+      p_receiver_id: payload.receiverId as string,
+      p_amount: payload.amount as number,
       p_transaction_type: 'scan_pay',
     })
     expect(error).toBeNull()

@@ -4,54 +4,35 @@ import { render } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { AuthProvider, useAuth } from '../session/AuthProvider.tsx'
+import { createFeeAccount, createTestAccount, uniqueEmail, type TestAccount } from '../../local-backend/testing/accounts.ts'
 import type { BackendProcess } from '../session/testing/backendProcess.ts'
+import type { AccountType, KycStatus } from '../session/types.ts'
 
-let counter = 0
-
-export interface WalletAccount {
-  userId: string
-  email: string
-  client: SupabaseClient
-}
+export type WalletAccount = TestAccount
 
 export interface WalletAccountOptions {
-  type?: string
+  type?: AccountType
   balance?: number
-  kyc?: string
+  kyc?: KycStatus
   name?: string
   business?: string | null
 }
 
 /** Signs an account up and sets its type, KYC state, names and balance. */
-export async function makeWalletAccount(tb: BackendProcess, options: WalletAccountOptions = {}): Promise<WalletAccount> {
-  counter += 1
-  const email = `wallet.${Date.now().toString(36)}.${counter}.${Math.random().toString(36).slice(2, 6)}@example.com`
-  const client = tb.client()
-  const { data, error } = await client.auth.signUp({
-    email,
-    password: 'Secret123!',
-    options: { data: { full_name: options.name ?? 'Wallet Tester' } },
+export function makeWalletAccount(tb: BackendProcess, options: WalletAccountOptions = {}): Promise<WalletAccount> {
+  return createTestAccount(tb, {
+    email: uniqueEmail('wallet'),
+    name: options.name ?? 'Wallet Tester',
+    type: options.type ?? 'customer',
+    kyc: options.kyc ?? 'approved',
+    business: options.business ?? null,
+    balance: options.balance ?? 0,
   })
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`)
-  const userId = data.user.id
-  await tb.sql(`update public.profiles set account_type = $2, kyc_status = $3, business_name = $4 where id = $1`, [
-    userId,
-    options.type ?? 'customer',
-    options.kyc ?? 'approved',
-    options.business ?? null,
-  ])
-  await tb.sql(`update public.wallets set balance = $2 where user_id = $1`, [userId, options.balance ?? 0])
-  return { userId, email, client }
 }
 
 /** The platform's fee account; payments need one. */
-export async function ensureFeeAccount(tb: BackendProcess): Promise<WalletAccount> {
-  const admin = await makeWalletAccount(tb, { type: 'admin', name: 'Platform Admin' })
-  await tb.sql(
-    `insert into public.platform_accounts (purpose, user_id) values ('fees', $1) on conflict (purpose) do update set user_id = excluded.user_id`,
-    [admin.userId],
-  )
-  return admin
+export function ensureFeeAccount(tb: BackendProcess): Promise<WalletAccount> {
+  return createFeeAccount(tb)
 }
 
 export async function balanceOf(tb: BackendProcess, userId: string): Promise<number> {

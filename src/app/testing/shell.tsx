@@ -1,9 +1,15 @@
 /** Test helpers for the app shell: accounts on a test backend and the real provider tree in a memory router. */
 import { render } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router-dom'
-import WebSocket from 'ws'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { createBackendClient } from '../../backend/client.ts'
+import {
+  createTestAccount,
+  testClient,
+  uniqueEmail,
+  uniquePhone,
+  type TestAccountOptions,
+} from '../../../local-backend/testing/accounts.ts'
+import type { BackendClient } from '../../backend/client.ts'
 import { AuthProvider } from '../../session/AuthProvider.tsx'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { AppRoutes } from '../AppRoutes.tsx'
@@ -13,22 +19,11 @@ export { startBackendProcess }
 
 export const PASSWORD = 'Secret123!'
 
-let seq = 0
-export function uniqueEmail(prefix = 'shell'): string {
-  seq += 1
-  return `${prefix}.${Date.now().toString(36)}${seq}${Math.random().toString(36).slice(2, 6)}@example.com`
-}
-export function uniquePhone(): string {
-  seq += 1
-  return `+1868${String(2000000 + seq)}`
-}
+export { uniqueEmail, uniquePhone }
 
 /** A client of the test backend as the app makes it; the session stays in memory. */
-export function appClient(be: BackendProcess): SupabaseClient {
-  return createBackendClient(be.url, be.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `shell-test-${++seq}` },
-    realtime: { transport: WebSocket as never },
-  })
+export function appClient(be: BackendProcess): BackendClient {
+  return testClient(be.url, be.anonKey)
 }
 
 export interface TestAccount {
@@ -37,30 +32,45 @@ export interface TestAccount {
   password: string
 }
 
-/** Signs an account up and sets profile columns as the server would. */
+/** The profile columns the account options set. */
+const OPTION_OF_COLUMN: Record<string, keyof TestAccountOptions> = {
+  account_type: 'type',
+  kyc_status: 'kyc',
+  user_status: 'status',
+  phone: 'phone',
+  business_name: 'business',
+  brand_name: 'brand',
+  username: 'username',
+  parent_seller_id: 'parentSellerId',
+}
+
+/** Signs an account up (KYC not submitted unless `profile` says) and sets profile columns as the server would. */
 export async function makeAccount(
   be: BackendProcess,
   profile: Record<string, unknown> = {},
   fullName: string | null = 'Test Person',
 ): Promise<TestAccount> {
-  const email = uniqueEmail()
-  const client = appClient(be)
-  const { data, error } = await client.auth.signUp({
-    email,
-    password: PASSWORD,
-    options: { data: fullName === null ? {} : { full_name: fullName } },
-  })
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`)
-  await client.auth.signOut({ scope: 'local' })
-  await setProfile(be, data.user.id, profile)
-  return { userId: data.user.id, email, password: PASSWORD }
+  const options: Record<string, unknown> = { name: fullName, password: PASSWORD, email: uniqueEmail('shell'), kyc: 'not_submitted' }
+  const rest: Record<string, unknown> = {}
+  for (const [column, value] of Object.entries(profile)) {
+    const option = OPTION_OF_COLUMN[column]
+    if (option) options[option] = value
+    else rest[column] = value
+  }
+  const account = await createTestAccount(be, options as TestAccountOptions)
+  await account.client.auth.signOut({ scope: 'local' })
+  await setProfile(be, account.userId, rest)
+  return { userId: account.userId, email: account.email, password: account.password }
 }
 
+/** Writes profile columns with the service key, as the server would. */
 export async function setProfile(be: BackendProcess, userId: string, profile: Record<string, unknown>): Promise<void> {
-  const entries = Object.entries(profile)
-  if (!entries.length) return
-  const sets = entries.map(([k], i) => `${k} = $${i + 2}`).join(', ')
-  await be.sql(`update public.profiles set ${sets} where id = $1`, [userId, ...entries.map(([, v]) => v)])
+  if (!Object.keys(profile).length) return
+  const { error } = await testClient(be.url, be.serviceKey)
+    .from('profiles')
+    .update(profile as never)
+    .eq('id', userId)
+  if (error) throw new Error(`profile update failed: ${error.message}`)
 }
 
 /** A client already signed in as the account (its session is what AuthProvider reads at start). */

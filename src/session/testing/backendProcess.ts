@@ -5,8 +5,8 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import WebSocket from 'ws'
+import { testClient } from '../../../local-backend/testing/accounts.ts'
+import type { BackendClient } from '../../backend/client.ts'
 
 export interface BackendProcess {
   url: string
@@ -15,8 +15,8 @@ export interface BackendProcess {
   /** Superuser SQL for setup and checks; a row's columns are read as the test expects them unless it names their type. */
 
   sql<R = Record<string, any>>(query: string, params?: unknown[]): Promise<R[]>
-  /** A fresh client with the anon key; the session stays in memory. */
-  client(): SupabaseClient
+  /** A fresh client with the anon key, made as the app makes it; the session stays in memory. */
+  client(): BackendClient
   stop(): Promise<void>
 }
 
@@ -66,16 +66,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
       })
     },
     client() {
-      return createClient(ready.url, ready.anonKey, {
-        auth: {
-          persistSession: false,
-          autoRefreshToken: false,
-          detectSessionInUrl: false,
-          storageKey: `test-${Math.random().toString(36).slice(2)}`,
-        },
-        // The platform's own WebSocket would dispatch events of another realm than jsdom's.
-        realtime: { transport: WebSocket as never },
-      })
+      return testClient(ready.url, ready.anonKey)
     },
     stop() {
       return new Promise((resolve) => {
