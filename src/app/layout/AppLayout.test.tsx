@@ -184,7 +184,7 @@ describe('navigation', () => {
   it('shows "9+" for 12 unread support replies and hides the badge when Support is pressed', async () => {
     vi.mocked(api.fetchUnreadTicketCount).mockResolvedValue({ data: 12, error: null })
     const { router, account } = await openAs({ kyc_status: 'approved' }, '/')
-    expect(api.fetchUnreadTicketCount).toHaveBeenCalledWith(expect.anything(), account.userId)
+    await waitFor(() => expect(api.fetchUnreadTicketCount).toHaveBeenCalledWith(expect.anything(), account.userId))
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Menu' }))
     const menu = within(screen.getByRole('dialog', { name: 'Menu' }))
     await waitFor(() => expect(menu.getByRole('button', { name: /Support/ }).textContent).toBe('Support9+'), { timeout: 5000 })
