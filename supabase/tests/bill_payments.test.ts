@@ -199,6 +199,30 @@ describe('submit_bill_payment', () => {
   })
 })
 
+describe('concurrent spending', () => {
+  it('a bill payment, a withdrawal request and a transfer racing for one balance never overcommit it', async () => {
+    const water = await utility()
+    const name = await businessName(water)
+    for (let round = 0; round < 3; round += 1) {
+      const payer = await account({ balance: 100 })
+      const payee = await account()
+      const results = await Promise.all([
+        payBill(payer, name, 60),
+        untyped(payer.client).from('wallet_requests').insert({ user_id: payer.userId, request_type: 'withdraw', amount: 50 }),
+        payer.client.rpc('process_payment', {
+          p_sender_id: payer.userId,
+          p_receiver_id: payee.userId,
+          p_amount: 60,
+          p_transaction_type: 'send',
+        }),
+      ])
+      expect(results.filter((r) => r.error === null)).toHaveLength(1)
+      const held = await tb.one<{ held: string }>(`select public.withdrawal_holds($1) as held`, [payer.userId])
+      expect(await balance(payer.userId)).toBeGreaterThanOrEqual(Number(held.held))
+    }
+  })
+})
+
 describe('bill payment decisions', () => {
   async function pendingBill(amount = 100) {
     const water = await utility()
