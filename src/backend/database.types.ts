@@ -130,6 +130,50 @@ export type Database = {
           },
         ]
       }
+      bill_templates: {
+        Row: {
+          account_holder_name: string | null
+          account_number: string
+          created_at: string
+          id: string
+          last_amount: number | null
+          nickname: string | null
+          provider: string
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          account_holder_name?: string | null
+          account_number: string
+          created_at?: string
+          id?: string
+          last_amount?: number | null
+          nickname?: string | null
+          provider: string
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          account_holder_name?: string | null
+          account_number?: string
+          created_at?: string
+          id?: string
+          last_amount?: number | null
+          nickname?: string | null
+          provider?: string
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "bill_templates_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       fast_food_brands: {
         Row: {
           created_at: string
@@ -889,6 +933,19 @@ export type Database = {
         }
         Returns: boolean
       }
+      approve_bill_payment: {
+        Args: {
+          p_request_id: string
+        }
+        Returns: Json
+      }
+      approve_wallet_request: {
+        Args: {
+          p_admin_id: string
+          p_request_id: string
+        }
+        Returns: Json
+      }
       caller_address: {
         Args: never
         Returns: string
@@ -930,6 +987,58 @@ export type Database = {
         }
         Returns: undefined
       }
+      claim_bill_payment: {
+        Args: {
+          p_request_id: string
+        }
+        Returns: {
+          account_holder_name: string
+          account_number: string
+          amount: number
+          created_at: string
+          id: string
+          provider_name: string
+          reviewed_at: string | null
+          sender_id: string
+          status: string
+          utility_id: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "bill_payment_requests"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
+      claim_wallet_request: {
+        Args: {
+          p_admin_id: string
+          p_request_id: string
+        }
+        Returns: {
+          admin_account_name: string | null
+          admin_account_number: string | null
+          admin_bank_name: string | null
+          amount: number
+          bank_name: string | null
+          created_at: string
+          id: string
+          request_type: string
+          reviewed_at: string | null
+          sender_account_name: string | null
+          sender_account_number: string | null
+          sender_bank_name: string | null
+          status: string
+          transaction_ref: string | null
+          user_id: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "wallet_requests"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       clear_my_login_attempts: {
         Args: never
         Returns: undefined
@@ -944,6 +1053,19 @@ export type Database = {
         Args: never
         Returns: string
       }
+      decline_bill_payment: {
+        Args: {
+          p_request_id: string
+        }
+        Returns: Json
+      }
+      decline_wallet_request: {
+        Args: {
+          p_admin_id: string
+          p_request_id: string
+        }
+        Returns: Json
+      }
       fee_collector_id: {
         Args: never
         Returns: string
@@ -953,6 +1075,32 @@ export type Database = {
           p_email: string
         }
         Returns: string
+      }
+      find_payment_recipient: {
+        Args: {
+          p_email: string
+        }
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          business_name: string
+          full_name: string
+          id: string
+        }[]
+      }
+      get_bill_payment_totals: {
+        Args: never
+        Returns: {
+          income: number
+          platform_fees: number
+          withdrawn: number
+        }[]
+      }
+      get_bill_providers: {
+        Args: never
+        Returns: {
+          avatar_url: string
+          business_name: string
+        }[]
       }
       get_cashier_email_by_username: {
         Args: {
@@ -1052,6 +1200,12 @@ export type Database = {
         }
         Returns: string
       }
+      lock_user_bank_accounts: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: undefined
+      }
       lock_wallets: {
         Args: {
           p_user_ids: string[]
@@ -1103,6 +1257,12 @@ export type Database = {
           p_answer: string
         }
         Returns: string
+      }
+      order_holds: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: number
       }
       password_rule_error: {
         Args: {
@@ -1202,6 +1362,12 @@ export type Database = {
         }
         Returns: undefined
       }
+      set_primary_bank_account: {
+        Args: {
+          p_account_id: string
+        }
+        Returns: undefined
+      }
       sha256_hex: {
         Args: {
           p_text: string
@@ -1220,6 +1386,16 @@ export type Database = {
           p_user_id: string
         }
         Returns: undefined
+      }
+      submit_bill_payment: {
+        Args: {
+          p_account_holder_name: string
+          p_account_number: string
+          p_amount: number
+          p_provider: string
+          p_user_id: string
+        }
+        Returns: Json
       }
       unregister_quick_login_device: {
         Args: {
@@ -1298,6 +1474,18 @@ export type Database = {
           p_password: string
         }
         Returns: boolean
+      }
+      wallet_request_maximum: {
+        Args: {
+          p_type: Database["public"]["Enums"]["account_type"]
+        }
+        Returns: number
+      }
+      withdrawal_holds: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: number
       }
     }
     Enums: {

@@ -320,6 +320,16 @@ begin
 end $$;
 grant execute on function public.get_pending_holds(uuid) to authenticated;
 
+-- What the user's pending bank withdrawals hold of the balance: each amount with its TT$ 10.00
+-- fee, so that spending cannot eat the fee the approval will take. Rows that are not a finite sum
+-- of money hold nothing.
+create or replace function public.withdrawal_holds(p_user_id uuid) returns numeric
+language sql stable set search_path = public, pg_temp as $$
+  select coalesce(sum(case when public.countable_amount(amount) > 0 then public.countable_amount(amount) + 10.00 else 0 end), 0)
+    from public.wallet_requests
+   where user_id = p_user_id and status = 'pending' and request_type = 'withdraw'
+$$;
+
 -- Payments --------------------------------------------------------------------------------------
 
 -- The platform's own accounts, each named by what it is for; set by the service role only (the seed
@@ -359,7 +369,8 @@ begin
 end $$;
 
 -- A payment from the caller to another account: "send" (by e-mail address) or "scan_pay" (by QR
--- code). TT$ 1.00 of the amount is the platform's fee; the receiver gets the rest. One call is one
+-- code). TT$ 1.00 of the amount is the platform's fee; the receiver gets the rest (a branch-manager
+-- login's restaurant, through a "balance_transfer" row, when the receiver is such a login). One call is one
 -- transaction: the parties' wallets are locked first (lock_wallets), the balance and the limits are
 -- checked after locking, and the balances and both ledger rows are written together.
 create or replace function public.process_payment(
@@ -376,6 +387,8 @@ declare
   v_uid uuid := auth.uid();
   v_sender public.profiles;
   v_receiver public.profiles;
+  v_restaurant public.profiles;
+  v_payee uuid;
   v_collector uuid;
   v_sender_balance numeric;
   v_receiver_balance numeric;
@@ -436,23 +449,39 @@ begin
     raise exception 'You cannot send money to a utility account. Use Bill Payment instead.' using errcode = '42501';
   end if;
 
+  -- A branch-manager login keeps no money: its payments go on to the restaurant it belongs to.
+  v_payee := p_receiver_id;
+  if v_receiver.account_type = 'restaurant_manager' then
+    select * into v_restaurant from public.profiles
+     where id = v_receiver.parent_seller_id and account_type = 'restaurant';
+    if not found then
+      raise exception 'This branch is not linked to a restaurant and cannot receive payments.' using errcode = '42501';
+    end if;
+    if v_restaurant.id = v_uid then
+      raise exception 'You cannot pay yourself.' using errcode = '22023';
+    end if;
+    if v_restaurant.user_status is distinct from 'active' or v_restaurant.is_active is not true then
+      raise exception 'This account cannot receive payments.' using errcode = '42501';
+    end if;
+    v_payee := v_restaurant.id;
+  end if;
+
   v_collector := public.fee_collector_id();
   if v_collector is null then
     raise exception 'Payments are not available: the platform account is not set up.' using errcode = '55000';
   end if;
 
-  perform public.lock_wallets(array[v_uid, p_receiver_id]);
+  perform public.lock_wallets(array[v_uid, p_receiver_id, v_payee]);
 
   select public.countable_amount(balance) into v_sender_balance from public.wallets where user_id = v_uid;
-  select balance into v_receiver_balance from public.wallets where user_id = p_receiver_id;
+  select balance into v_receiver_balance from public.wallets where user_id = v_payee;
   if v_sender_balance is null or v_receiver_balance is null
      or not exists (select 1 from public.wallets where user_id = v_collector) then
     raise exception 'Wallet not found.' using errcode = 'P0002';
   end if;
 
-  -- Pending bank withdrawals are held: they cannot be spent twice.
-  select coalesce(sum(public.countable_amount(amount)), 0) into v_held
-    from public.wallet_requests where user_id = v_uid and status = 'pending' and request_type = 'withdraw';
+  -- Pending bank withdrawals are held with their fee: they cannot be spent twice.
+  v_held := public.withdrawal_holds(v_uid);
   if v_sender_balance - v_held < p_amount then
     raise exception 'Insufficient available balance. Available: TT$ %', to_char(greatest(v_sender_balance - v_held, 0), 'FM999999999990.00')
       using errcode = '53400';
@@ -473,13 +502,14 @@ begin
   end if;
 
   v_net := p_amount - c_fee;
-  select * into v_receiver_limits from public.account_limits(v_receiver.account_type);
+  select * into v_receiver_limits
+    from public.account_limits(case when v_payee = p_receiver_id then v_receiver.account_type else v_restaurant.account_type end);
   if v_receiver_balance + v_net > v_receiver_limits.max_wallet_balance then
     raise exception 'This payment would exceed the recipient''s wallet limit.' using errcode = '53400';
   end if;
 
   update public.wallets set balance = balance - p_amount, updated_at = now() where user_id = v_uid;
-  update public.wallets set balance = balance + v_net, updated_at = now() where user_id = p_receiver_id;
+  update public.wallets set balance = balance + v_net, updated_at = now() where user_id = v_payee;
 
   insert into public.transactions (sender_id, receiver_id, amount, fee_amount, fee_percentage, net_amount,
                                    transaction_type, status, description)
@@ -492,6 +522,14 @@ begin
   values (v_uid, v_collector, c_fee, 0, 0, c_fee, 'fee', 'completed',
           case p_transaction_type when 'scan_pay' then 'Scan Payment' else 'Transfer' end
             || ' (TT$ 1.00 fee of payment ' || v_payment_id || ')');
+
+  -- The payment row names the branch; this row records the net going on to its restaurant.
+  if v_payee <> p_receiver_id then
+    insert into public.transactions (sender_id, receiver_id, amount, fee_amount, fee_percentage, net_amount,
+                                     transaction_type, status, description)
+    values (p_receiver_id, v_payee, v_net, 0, 0, v_net, 'balance_transfer', 'completed',
+            'Branch payment to restaurant (payment ' || v_payment_id || ')');
+  end if;
 
   -- The fee account's wallet is the busiest row of all: it is locked last and held only to the commit.
   update public.wallets set balance = balance + c_fee, updated_at = now() where user_id = v_collector;

@@ -26,6 +26,11 @@ beforeAll(async () => {
     [userId],
   )
   rows.bill_payment_requests = `id = '${bill.id}'`
+  const template = await tb.one(
+    `insert into public.bill_templates (user_id, provider, account_number, last_amount) values ($1, 'WASA', '1', 5) returning id`,
+    [userId],
+  )
+  rows.bill_templates = `id = '${template.id}'`
   const tx = await tb.one(
     `insert into public.transactions (receiver_id, amount, net_amount, transaction_type) values ($1, 5, 5, 'topup') returning id`,
     [userId],
@@ -80,11 +85,12 @@ describe('money columns', () => {
       const { error } = await client.from('wallet_requests').insert({ user_id: userId, request_type: 'withdraw', amount })
       expect(error?.code, String(amount)).toBe('23514')
     }
-    const { error } = await client.from('wallet_requests').insert({ user_id: userId, request_type: 'withdraw', amount: 10.5 })
+    await tb.sql(`update public.wallets set balance = 100 where ${rows.wallets}`)
+    const { error } = await client.from('wallet_requests').insert({ user_id: userId, request_type: 'withdraw', amount: 20.5 })
     expect(error).toBeNull()
     const stored = await tb.sql(`select amount::text as amount from public.wallet_requests where user_id = $1 order by created_at`, [
       userId,
     ])
-    expect(stored).toEqual([{ amount: '5' }, { amount: '10.5' }])
+    expect(stored).toEqual([{ amount: '5' }, { amount: '20.5' }])
   })
 })

@@ -45,17 +45,18 @@ describe('held money', () => {
         p_transaction_type: 'scan_pay',
       })
     const refused = await pay(100)
-    expect(refused.error?.message).toBe('Insufficient available balance. Available: TT$ 74.00')
+    // 400.00 and its 10.00 fee are held.
+    expect(refused.error?.message).toBe('Insufficient available balance. Available: TT$ 64.00')
     const { balance } = await tb.one<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [customer.userId])
     expect(Number(balance)).toBe(474)
-    expect((await pay(74)).error).toBeNull()
+    expect((await pay(64)).error).toBeNull()
   })
 
   it('get_pending_holds sums only real amounts', async () => {
     const customer = await account('customer', 500)
     for (const [type, amount] of [
       ['withdraw', 120.5],
-      ['topup', 30],
+      ['topup', 130],
     ] as const) {
       await customer.client.from('wallet_requests').insert({ user_id: customer.userId, request_type: type, amount })
     }
@@ -67,7 +68,7 @@ describe('held money', () => {
     )
     const { data, error } = await customer.client.rpc('get_pending_holds', { p_user_id: customer.userId })
     expect(error).toBeNull()
-    expect(data).toMatchObject({ pending_withdrawals: 120.5, pending_topups: 30, order_holds: 0 })
+    expect(data).toMatchObject({ pending_withdrawals: 120.5, pending_topups: 130, order_holds: 0 })
   })
 
   it('get_user_limits_and_usage counts only real spending', async () => {

@@ -158,7 +158,8 @@ describe('process_payment', () => {
     [
       'money held by a pending withdrawal',
       async () => {
-        const payer = await account({ balance: 100 })
+        // 95.00 with its 10.00 fee is held.
+        const payer = await account({ balance: 110 })
         await tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'withdraw', 95)`, [payer.userId])
         return { payer, payee: await account(), amount: 6 }
       },
@@ -419,7 +420,7 @@ describe('row rules', () => {
   })
 
   it('wallet requests start pending, only for oneself, and are read by their owner', async () => {
-    const user = await account()
+    const user = await account({ balance: 100 })
     const other = await account()
     const { data, error } = await user.client
       .from('wallet_requests')
@@ -455,7 +456,10 @@ describe('row rules', () => {
     const other = await account()
     const row = { user_id: user.userId, bank_name: 'Republic Bank', account_name: 'Ada', account_number: '123', is_primary: true }
     expect((await user.client.from('user_bank_accounts').insert(row)).error).toBeNull()
-    expect((await user.client.from('user_bank_accounts').insert({ ...row, account_number: '456' })).error?.code).toBe('23505')
+    // A second account is never a second primary, whatever the client sends.
+    expect((await user.client.from('user_bank_accounts').insert({ ...row, account_number: '456' })).error).toBeNull()
+    const primaries = await user.client.from('user_bank_accounts').select('account_number').eq('is_primary', true)
+    expect(primaries.data).toEqual([{ account_number: '123' }])
     expect(
       (await user.client.from('user_bank_accounts').insert({ ...row, bank_name: 'Nowhere Bank', is_primary: false })).error,
     ).not.toBeNull()
