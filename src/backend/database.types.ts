@@ -987,6 +987,15 @@ export type Database = {
         }
         Returns: undefined
       }
+      check_spending: {
+        Args: {
+          p_amount: number
+          p_balance: number
+          p_type: Database["public"]["Enums"]["account_type"]
+          p_uid: string
+        }
+        Returns: undefined
+      }
       claim_bill_payment: {
         Args: {
           p_request_id: string

@@ -368,6 +368,36 @@ begin
   end if;
 end $$;
 
+-- Refuses spending the sender's available balance (after held withdrawals and their fees) or limits do not
+-- allow. The caller holds the sender's wallet lock and passes the balance it read under it.
+create or replace function public.check_spending(p_uid uuid, p_type public.account_type, p_balance numeric, p_amount numeric)
+returns void
+language plpgsql stable set search_path = public, pg_temp as $$
+declare
+  c_no_monthly_limit constant numeric := 999999;
+  v_available numeric := p_balance - public.withdrawal_holds(p_uid);
+  v_limits record;
+  v_spent numeric;
+begin
+  if v_available < p_amount then
+    raise exception 'Insufficient available balance. Available: TT$ %', to_char(greatest(v_available, 0), 'FM999999999990.00')
+      using errcode = '53400';
+  end if;
+  select * into v_limits from public.account_limits(p_type);
+  if p_amount > v_limits.max_per_transaction then
+    raise exception 'Amount exceeds your limit of TT$ % per transaction.', to_char(v_limits.max_per_transaction, 'FM999,999,999,990.00')
+      using errcode = '53400';
+  end if;
+  if v_limits.monthly_transaction_limit < c_no_monthly_limit then
+    v_spent := public.monthly_spent(p_uid);
+    if v_spent + p_amount > v_limits.monthly_transaction_limit then
+      raise exception 'Monthly limit reached. Remaining this month: TT$ %',
+        to_char(greatest(v_limits.monthly_transaction_limit - v_spent, 0), 'FM999,999,999,990.00')
+        using errcode = '53400';
+    end if;
+  end if;
+end $$;
+
 -- A payment from the caller to another account: "send" (by e-mail address) or "scan_pay" (by QR
 -- code). TT$ 1.00 of the amount is the platform's fee; the receiver gets the rest (a branch-manager
 -- login's restaurant, through a "balance_transfer" row, when the receiver is such a login). One call is one
@@ -383,7 +413,6 @@ language plpgsql volatile security definer set search_path = public, pg_temp as 
 declare
   c_fee constant numeric := 1.00;
   c_minimum constant numeric := 5.00;
-  c_no_monthly_limit constant numeric := 999999;
   v_uid uuid := auth.uid();
   v_sender public.profiles;
   v_receiver public.profiles;
@@ -392,10 +421,7 @@ declare
   v_collector uuid;
   v_sender_balance numeric;
   v_receiver_balance numeric;
-  v_held numeric;
-  v_sender_limits record;
   v_receiver_limits record;
-  v_spent numeric;
   v_net numeric;
   v_payment_id uuid;
 begin
@@ -481,25 +507,7 @@ begin
   end if;
 
   -- Pending bank withdrawals are held with their fee: they cannot be spent twice.
-  v_held := public.withdrawal_holds(v_uid);
-  if v_sender_balance - v_held < p_amount then
-    raise exception 'Insufficient available balance. Available: TT$ %', to_char(greatest(v_sender_balance - v_held, 0), 'FM999999999990.00')
-      using errcode = '53400';
-  end if;
-
-  select * into v_sender_limits from public.account_limits(v_sender.account_type);
-  if p_amount > v_sender_limits.max_per_transaction then
-    raise exception 'Amount exceeds your limit of TT$ % per transaction.', to_char(v_sender_limits.max_per_transaction, 'FM999,999,999,990.00')
-      using errcode = '53400';
-  end if;
-  if v_sender_limits.monthly_transaction_limit < c_no_monthly_limit then
-    v_spent := public.monthly_spent(v_uid);
-    if v_spent + p_amount > v_sender_limits.monthly_transaction_limit then
-      raise exception 'Monthly limit reached. Remaining this month: TT$ %',
-        to_char(greatest(v_sender_limits.monthly_transaction_limit - v_spent, 0), 'FM999,999,999,990.00')
-        using errcode = '53400';
-    end if;
-  end if;
+  perform public.check_spending(v_uid, v_sender.account_type, v_sender_balance, p_amount);
 
   v_net := p_amount - c_fee;
   select * into v_receiver_limits

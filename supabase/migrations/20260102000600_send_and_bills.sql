@@ -79,7 +79,6 @@ create or replace function public.submit_bill_payment(
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
   c_minimum_above constant numeric := 2.00;
-  c_no_monthly_limit constant numeric := 999999;
   v_uid uuid := auth.uid();
   v_payer public.profiles;
   v_utility_id uuid;
@@ -88,9 +87,6 @@ declare
   v_account_number text := btrim(coalesce(p_account_number, ''));
   v_holder text := btrim(coalesce(p_account_holder_name, ''));
   v_balance numeric;
-  v_available numeric;
-  v_limits record;
-  v_spent numeric;
   v_request_id uuid;
 begin
   if v_uid is null then
@@ -139,25 +135,7 @@ begin
   if v_balance is null then
     raise exception 'Wallet not found.' using errcode = 'P0002';
   end if;
-  v_available := v_balance - public.withdrawal_holds(v_uid);
-  if v_available < p_amount then
-    raise exception 'Insufficient available balance. Available: TT$ %', to_char(greatest(v_available, 0), 'FM999999999990.00')
-      using errcode = '53400';
-  end if;
-
-  select * into v_limits from public.account_limits(v_payer.account_type);
-  if p_amount > v_limits.max_per_transaction then
-    raise exception 'Amount exceeds your limit of TT$ % per transaction.', to_char(v_limits.max_per_transaction, 'FM999,999,999,990.00')
-      using errcode = '53400';
-  end if;
-  if v_limits.monthly_transaction_limit < c_no_monthly_limit then
-    v_spent := public.monthly_spent(v_uid);
-    if v_spent + p_amount > v_limits.monthly_transaction_limit then
-      raise exception 'Monthly limit reached. Remaining this month: TT$ %',
-        to_char(greatest(v_limits.monthly_transaction_limit - v_spent, 0), 'FM999,999,999,990.00')
-        using errcode = '53400';
-    end if;
-  end if;
+  perform public.check_spending(v_uid, v_payer.account_type, v_balance, p_amount);
 
   update public.wallets set balance = balance - p_amount, updated_at = now() where user_id = v_uid;
 
