@@ -26,42 +26,55 @@ export function NewPasswordStep(props: NewPasswordStepProps) {
         <ShieldCheckIcon size={18} /> Identity verified
       </div>
       <p>Enter your new password below.</p>
-      <div className="recovery__password">
-        <Input
-          type={showNew ? 'text' : 'password'}
-          aria-label="New password"
-          placeholder="New password"
-          autoComplete="new-password"
-          value={newPassword}
-          onChange={(e) => props.onNewPassword(e.target.value)}
-        />
-        <button type="button" className="q-icon-btn" aria-label={showNew ? 'Hide password' : 'Show password'} onClick={props.onToggleNew}>
-          {showNew ? 'Hide' : 'Show'}
-        </button>
-      </div>
-      <div className="recovery__password">
-        <Input
-          type={showConfirm ? 'text' : 'password'}
-          aria-label="Confirm new password"
-          placeholder="Confirm new password"
-          autoComplete="new-password"
-          value={confirm}
-          onChange={(e) => props.onConfirm(e.target.value)}
-        />
-        <button
-          type="button"
-          className="q-icon-btn"
-          aria-label={showConfirm ? 'Hide confirmation' : 'Show confirmation'}
-          onClick={props.onToggleConfirm}
-        >
-          {showConfirm ? 'Hide' : 'Show'}
-        </button>
-      </div>
+      <RevealablePassword
+        label="New password"
+        value={newPassword}
+        shown={showNew}
+        toggleLabel="password"
+        onChange={props.onNewPassword}
+        onToggle={props.onToggleNew}
+      />
+      <RevealablePassword
+        label="Confirm new password"
+        value={confirm}
+        shown={showConfirm}
+        toggleLabel="confirmation"
+        onChange={props.onConfirm}
+        onToggle={props.onToggleConfirm}
+      />
       <PasswordChecklist password={newPassword} confirm={confirm} />
       <MessageLine message={message} />
       <Button block disabled={saving || !newPassword || !confirm} onClick={props.onSave}>
         {saving ? 'Saving...' : 'Reset Password'}
       </Button>
+    </div>
+  )
+}
+
+interface RevealablePasswordProps {
+  label: string
+  value: string
+  shown: boolean
+  /** What the toggle names: "Show password", "Hide confirmation". */
+  toggleLabel: string
+  onChange: (value: string) => void
+  onToggle: () => void
+}
+
+function RevealablePassword({ label, value, shown, toggleLabel, onChange, onToggle }: RevealablePasswordProps) {
+  return (
+    <div className="recovery__password">
+      <Input
+        type={shown ? 'text' : 'password'}
+        aria-label={label}
+        placeholder={label}
+        autoComplete="new-password"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <button type="button" className="q-icon-btn" aria-label={`${shown ? 'Hide' : 'Show'} ${toggleLabel}`} onClick={onToggle}>
+        {shown ? 'Hide' : 'Show'}
+      </button>
     </div>
   )
 }
