@@ -1,5 +1,5 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react'
-import { toast as sonner, Toaster as SonnerToaster } from 'sonner'
+import { toast as sonner, Toaster as SonnerToaster, type ToasterProps } from 'sonner'
 import { AlertCircleIcon, AlertTriangleIcon, CheckCircleIcon, InfoIcon, XIcon } from './icons.tsx'
 
 export type LineKind = 'success' | 'error' | 'info' | 'warning'
@@ -75,6 +75,9 @@ export const toast = Object.assign(showTitled, {
   },
 })
 
+/** What both toast areas share. */
+const AREA_PROPS: ToasterProps = { style: AREA_STYLE, hotkey: [], expand: true, visibleToasts: MAX_SHOWN, gap: 8 }
+
 /** The area of titled toasts, above the bottom bar. */
 export function Toaster() {
   return (
@@ -82,15 +85,11 @@ export function Toaster() {
       id={TITLED}
       position="bottom-center"
       className="q-toasts q-toasts--titled"
-      style={AREA_STYLE}
+      {...AREA_PROPS}
       offset={TITLED_OFFSET}
       mobileOffset={TITLED_OFFSET}
       customAriaLabel="Notifications"
-      hotkey={[]}
-      expand
-      visibleToasts={MAX_SHOWN}
       duration={TITLED_MS}
-      gap={8}
       closeButton
       icons={{ close: <XIcon size={16} /> }}
       toastOptions={{
@@ -121,15 +120,11 @@ export function LineToaster() {
         id={LINE}
         position="top-center"
         className="q-toasts q-toasts--line"
-        style={AREA_STYLE}
+        {...AREA_PROPS}
         offset={LINE_OFFSET}
         mobileOffset={LINE_OFFSET}
         customAriaLabel="Messages"
-        hotkey={[]}
-        expand
-        visibleToasts={MAX_SHOWN}
         duration={LINE_MS}
-        gap={8}
         icons={{
           success: <CheckCircleIcon />,
           error: <AlertCircleIcon />,
