@@ -1,9 +1,13 @@
 import { useState, type ReactNode } from 'react'
+import { useBackendClient } from '../../backend/useBackendClient.ts'
 import { useAuth } from '../../session/AuthProvider.tsx'
 import { offersBankDeposits, walletRequestMaximum, walletShape } from '../../session/accountPolicy.ts'
 import { Button } from '../../ui/Button.tsx'
 import { KycGate } from '../../ui/KycGate.tsx'
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/Tabs.tsx'
+import { toast } from '../../ui/toast.tsx'
+import { loadUserBankAccounts } from '../api/bank.ts'
+import { REQUEST_FAILED_TEXT } from '../requests/requestErrors.ts'
 import { fixed2, formatTTBalance, formatTTHold } from '../../ui/money.ts'
 import type { WalletRequestRow, WalletTab } from '../api/walletData.ts'
 import { AdminBankingTab } from '../bank/AdminBankingTab.tsx'
@@ -127,6 +131,7 @@ export function renderApprovedList({ requests, transactions, userId, isUtility, 
 
 function WalletScreen() {
   const { user, profile, wallet, refreshWallet } = useAuth()
+  const client = useBackendClient()
   const data = useWalletData()
   const userId = user?.id ?? ''
   const accountType = profile?.account_type
@@ -141,8 +146,12 @@ function WalletScreen() {
   const [bankDialog, setBankDialog] = useState<BankDetailsMode | null>(null)
   const [details, setDetails] = useState<WalletRequestRow | null>(null)
 
+  // The user's accounts as read at a tap on "Deposit" or "Withdraw" before the screen's own load arrived.
+  const [tappedAccounts, setTappedAccounts] = useState<UserBankAccount[]>([])
+
   const balance = wallet?.balance ?? 0
-  const userAccounts = data.userBankAccounts as unknown as UserBankAccount[]
+  const loadedAccounts = data.userBankAccounts as unknown as UserBankAccount[]
+  const userAccounts = loadedAccounts.length > 0 ? loadedAccounts : tappedAccounts
   const platformAccounts = data.adminBankAccounts as unknown as AdminBankAccount[]
   const maximum = walletRequestMaximum(accountType)
 
@@ -208,13 +217,31 @@ function WalletScreen() {
   }
 
   const held = data.pendingWithdrawalHold + data.orderHolds
-  const openDeposit = () => {
-    if (userAccounts.length === 0) return setBankDialog('topup')
+  /**
+   * Whether the user has a saved account: read again when none is listed yet (the screen's load may
+   * not have arrived); a failed read is a failure, never "no bank details".
+   */
+  const hasBankAccount = async (): Promise<boolean | null> => {
+    if (userAccounts.length > 0) return true
+    const { data: rows, error } = await loadUserBankAccounts(client, userId)
+    if (error || !rows) {
+      toast.error(REQUEST_FAILED_TEXT)
+      return null
+    }
+    setTappedAccounts(rows)
+    return rows.length > 0
+  }
+  const openDeposit = async () => {
+    const has = await hasBankAccount()
+    if (has === null) return
+    if (!has) return setBankDialog('topup')
     setDepositOpen(true)
     void data.loadAdminBankAccounts()
   }
-  const openWithdraw = () => {
-    if (userAccounts.length === 0) return setBankDialog('withdraw')
+  const openWithdraw = async () => {
+    const has = await hasBankAccount()
+    if (has === null) return
+    if (!has) return setBankDialog('withdraw')
     setWithdrawOpen(true)
     void data.loadWalletRequests()
     void refreshWallet()
@@ -238,11 +265,11 @@ function WalletScreen() {
         <LimitsUsageCard userId={userId} />
         <div className="qw-actions">
           {offersBankDeposits(accountType) && (
-            <Button className="qw-action" onClick={openDeposit}>
+            <Button className="qw-action" onClick={() => void openDeposit()}>
               Deposit
             </Button>
           )}
-          <Button className="qw-action" onClick={openWithdraw}>
+          <Button className="qw-action" onClick={() => void openWithdraw()}>
             Withdraw
           </Button>
         </div>
