@@ -83,7 +83,7 @@ begin
     if p_delivery_address is null then
       raise exception 'Please enter a delivery address' using errcode = '22023';
     end if;
-    v_fee := v_branch.delivery_fee;
+    v_fee := round(v_branch.delivery_fee, 2);
   end if;
 
   if p_items is null or jsonb_typeof(p_items) <> 'array' or jsonb_array_length(p_items) = 0 then
@@ -111,11 +111,11 @@ begin
     end if;
     v_subtotal := v_subtotal + v_item.price * v_quantity;
     v_lines := v_lines || jsonb_build_object('menu_item_id', v_item.id, 'item_title', v_item.title,
-                                             'item_price', v_item.price, 'quantity', v_quantity,
-                                             'subtotal', v_item.price * v_quantity);
+                                             'item_price', round(v_item.price, 2), 'quantity', v_quantity,
+                                             'subtotal', round(v_item.price * v_quantity, 2));
   end loop;
 
-  v_total := v_subtotal + v_fee;
+  v_total := round(v_subtotal + v_fee, 2);
   if not public.is_valid_amount(v_total) then
     raise exception 'The order total must be more than TT$ 0.00.' using errcode = '22023';
   end if;
