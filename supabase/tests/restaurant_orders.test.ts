@@ -386,6 +386,17 @@ describe('deciding an order', () => {
     expect(kept.branch_id).toBe(gone.userId)
   })
 
+  it("accepting is refused when it would take the restaurant's wallet past its maximum", async () => {
+    const full = await restaurant({ balance: 999990 })
+    const dish = await addItem(full, { price: 20 })
+    const id = await order(customer, { restaurant: full, items: [{ item: dish, quantity: 1 }] })
+    const before = await moneyInSystem()
+    expect((await rpc(full, 'accept_restaurant_order', id)).error?.message).toBe("This order would exceed the restaurant's wallet limit.")
+    expect(await moneyInSystem()).toBe(before)
+    expect(await orderRow(id)).toMatchObject({ status: 'pending', payment_status: 'pending' })
+    expect((await rpc(full, 'decline_restaurant_order', id)).error).toBeNull()
+  })
+
   it('each wrong status is refused and moves nothing', async () => {
     const accepted = await plainOrder()
     await rpc(owner, 'accept_restaurant_order', accepted)
