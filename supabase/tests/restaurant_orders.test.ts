@@ -111,6 +111,20 @@ describe('place_restaurant_order', () => {
     expect(titles.map((t) => t.item_title)).toEqual(['Mauby', 'Sorrel'])
   })
 
+  it('concurrent orders of one customer never spend more than the balance', async () => {
+    const owner = await restaurant()
+    const item = await addItem(owner, { price: 20 })
+    const customer = await account({ balance: 50 })
+    const before = await moneyInSystem()
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => place(customer, { restaurant: owner, items: [{ item, quantity: 1 }] })),
+    )
+    expect(results.filter((r) => r.error === null)).toHaveLength(2)
+    for (const r of results) if (r.error) expect(r.error.message).toMatch(/Insufficient available balance/)
+    expect(await balance(customer.userId)).toBe(10)
+    expect(await moneyInSystem()).toBe(before)
+  })
+
   type Setup = { customer: TestAccount; args: Parameters<typeof place>[1]; fee?: number; anonymous?: boolean }
   const base = async (fields: Record<string, unknown> = {}) => {
     const owner = await restaurant()
