@@ -394,7 +394,9 @@ describe('deciding an order', () => {
     const gone = await branch(owner)
     const orphan = await order(customer, { restaurant: owner, branchId: gone.userId, items: [{ item, quantity: 1 }] })
     await owner.client.from('restaurant_branches').delete().eq('id', gone.userId)
-    expect((await rpc(gone, 'accept_restaurant_order', orphan)).error).not.toBeNull()
+    expect((await rpc(gone, 'accept_restaurant_order', orphan)).error?.message).toBe(
+      'This branch has been removed: the restaurant decides its orders.',
+    )
     expect((await rpc(owner, 'accept_restaurant_order', orphan)).error).toBeNull()
     const kept = await tb.one(`select branch_id from public.restaurant_orders where id = $1`, [orphan])
     expect(kept.branch_id).toBe(gone.userId)
