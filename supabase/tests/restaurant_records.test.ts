@@ -89,6 +89,21 @@ describe('menu items', () => {
     expect((await untyped(tb.client()).from('restaurant_menu_items').select('id')).data ?? []).toEqual([])
   })
 
+  it('an ordered item can be deleted; its order lines keep their own title and price', async () => {
+    const owner = await restaurant()
+    const item = await addItem(owner, { title: 'Bake and Shark', price: 35 })
+    const customer = await account({ balance: 100 })
+    const id = await order(customer, { restaurant: owner, items: [{ item, quantity: 1 }] })
+    const { data, error } = await owner.client.from('restaurant_menu_items').delete().eq('id', item.id).select('id')
+    expect(error).toBeNull()
+    expect(data).toHaveLength(1)
+    const { data: lines } = await untyped(customer.client)
+      .from('restaurant_order_items')
+      .select('menu_item_id, item_title, item_price, restaurant_menu_items(main_image_url)')
+      .eq('order_id', id)
+    expect(lines).toEqual([{ menu_item_id: null, item_title: 'Bake and Shark', item_price: 35, restaurant_menu_items: null }])
+  })
+
   it('menu pictures go under the owner\'s own folder of "avatars" only', async () => {
     const owner = await restaurant()
     const other = await restaurant()
