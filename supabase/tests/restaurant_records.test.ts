@@ -199,6 +199,22 @@ describe('finalize_restaurant_branch_setup', () => {
     expect((await finalize(owner, login.userId, username)).error?.message).toMatch(/Unauthorized|already exists/)
   })
 
+  it('is refused while no branch-login domain is set up', async () => {
+    const owner = await restaurant()
+    const username = unique('nodomain').toLowerCase()
+    const login = await bareLogin(username)
+    await tb.sql(`delete from public.platform_settings where name = 'branch_login_domain'`)
+    try {
+      expect((await finalize(owner, login.userId, username)).error?.message).toBe(
+        'Branch logins are not set up: no branch-login domain is configured.',
+      )
+      expect((await untyped(owner.client).from('platform_settings').select('*')).error?.code).toBe('42501')
+    } finally {
+      await tb.sql(`insert into public.platform_settings (name, value) values ('branch_login_domain', $1)`, [BRANCH_DOMAIN])
+    }
+    expect((await finalize(owner, login.userId, username)).error).toBeNull()
+  })
+
   it('admits branch usernames beyond letters, digits and "_"', async () => {
     const owner = await restaurant()
     const username = `pointe-a-pierre_st.james_${Date.now().toString(36)}`
