@@ -13,6 +13,7 @@ import {
   ClipboardList,
   Clock,
   Download,
+  Droplet,
   Eye,
   EyeOff,
   FileText,
@@ -35,6 +36,7 @@ import {
   ShieldCheck,
   ShoppingBag,
   Store,
+  Trash2,
   TriangleAlert,
   User,
   UserCog,
@@ -44,6 +46,7 @@ import {
   Wifi,
   WifiOff,
   X,
+  Zap,
   type LucideIcon,
 } from 'lucide-react'
 
@@ -104,3 +107,6 @@ export const EyeOffIcon = fromSet('EyeOff', EyeOff)
 export const ChevronDownIcon = fromSet('ChevronDown', ChevronDown)
 export const RefreshIcon = fromSet('Refresh', RefreshCw)
 export const SettingsIcon = fromSet('Settings', Settings)
+export const ZapIcon = fromSet('Zap', Zap)
+export const DropletIcon = fromSet('Droplet', Droplet)
+export const TrashIcon = fromSet('Trash', Trash2)

@@ -57,9 +57,7 @@ export interface SendCalls {
 }
 
 export type SendOutcome =
-  | { kind: 'stop' }
-  | { kind: 'error'; message: string }
-  | { kind: 'sent'; recipientId: string; recipientName: string; amount: number }
+  { kind: 'stop' } | { kind: 'error'; message: string } | { kind: 'sent'; recipientId: string; recipientName: string; amount: number }
 
 /** Looks the recipient up and sends; every refusal is an error with its text, in the screen's order. */
 export async function lookupRecipientAndSend(input: SendInput, calls: SendCalls): Promise<SendOutcome> {
