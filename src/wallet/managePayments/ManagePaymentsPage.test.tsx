@@ -104,15 +104,21 @@ describe('ManagePaymentsPage', () => {
     expect(total('Platform Fees (TT$1 × payments)')).toBe('TT$ 1.00')
   })
 
-  test('a decline refunds the payer; the count of 0 shows no badge', async () => {
+  test('a decline refunds the payer, once for a double tap; the count of 0 shows no badge', async () => {
     const { name, account } = await utility()
     const { payer } = await payBill(name, 60)
     await openPage(account.client)
     fireEvent.click(await screen.findByRole('button', { name: 'Review' }))
     const sheet = await screen.findByRole('dialog', { name: 'Review Payment' })
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Decline' }))
+    // Two taps before the screen redraws decide once.
+    const decline = within(sheet).getByRole('button', { name: 'Decline' })
+    act(() => {
+      decline.click()
+      decline.click()
+    })
     expect(await screen.findByText('Payment declined — funds refunded to sender')).toBeTruthy()
     await screen.findByText('No pending payments')
+    expect(screen.queryByText(/already been/)).toBeNull()
     expect(tab(/Pending/).textContent).toBe('Pending')
     expect(await balanceOf(tb, payer.userId)).toBe(500)
   })

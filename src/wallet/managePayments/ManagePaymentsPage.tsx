@@ -82,6 +82,8 @@ export function ManagePaymentsPage() {
   const [loading, setLoading] = useState(true)
   const [reviewing, setReviewing] = useState<ReviewedPayment | null>(null)
   const [processing, setProcessing] = useState(false)
+  // Set from the first tap until the answer: a second tap before the redraw sends nothing.
+  const deciding = useRef(false)
   // Only the latest load stores its rows: an older one for another tab may answer later.
   const loadSeq = useRef(0)
   const tabNow = useRef(tab)
@@ -121,7 +123,8 @@ export function ManagePaymentsPage() {
 
   const decide = async (approve: boolean) => {
     const payment = reviewing
-    if (!payment || processing) return
+    if (!payment || deciding.current) return
+    deciding.current = true
     setProcessing(true)
     try {
       const { error } = await (approve ? approveBillPayment : declineBillPayment)(client, payment.id)
@@ -134,6 +137,7 @@ export function ManagePaymentsPage() {
       setReviewing(null)
       void loadPaymentRequests()
     } finally {
+      deciding.current = false
       setProcessing(false)
     }
   }
