@@ -15,6 +15,7 @@ import {
   Clock,
   Copy,
   Download,
+  Droplet,
   Eye,
   EyeOff,
   FileText,
@@ -49,6 +50,7 @@ import {
   Wifi,
   WifiOff,
   X,
+  Zap,
   type LucideIcon,
 } from 'lucide-react'
 
@@ -113,4 +115,6 @@ export const ArrowUpRightIcon = fromSet('ArrowUpRight', ArrowUpRight)
 export const CopyIcon = fromSet('Copy', Copy)
 export const PencilIcon = fromSet('Pencil', Pencil)
 export const PlusIcon = fromSet('Plus', Plus)
+export const ZapIcon = fromSet('Zap', Zap)
+export const DropletIcon = fromSet('Droplet', Droplet)
 export const TrashIcon = fromSet('Trash', Trash2)

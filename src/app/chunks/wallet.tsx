@@ -12,7 +12,7 @@ export function HomePage() {
 export { ScanToPayScreen } from '../../wallet/ScanToPayScreen.tsx'
 export { ReceivePaymentScreen } from '../../wallet/ReceivePaymentScreen.tsx'
 export { WalletPage } from '../../wallet/walletPage/WalletPage.tsx'
-export const SendMoneyScreen = placeholder('Send Money')
-export const BillPaymentScreen = placeholder('Bill Payment')
-export const ManagePaymentsPage = placeholder('Manage Payments')
+export { SendMoneyScreen } from '../../wallet/send/SendMoneyScreen.tsx'
+export { BillPaymentScreen } from '../../wallet/bills/BillPaymentScreen.tsx'
+export { ManagePaymentsPage } from '../../wallet/managePayments/ManagePaymentsPage.tsx'
 export const MonthlyStatements = placeholder('Monthly Statements')
