@@ -104,23 +104,27 @@ test('a month of more than 1,000 rows, in another time zone, downloads with its 
   await page.context().close()
 })
 
-test.runIf(process.env.STATEMENTS_BENCH === '1')('benchmark: a month of 5,000 rows beside one of 50', async () => {
-  const shop = await createTestAccount({ fullName: 'Bench Shop', accountType: 'seller', profile: { business_name: 'Bench Shop' } })
-  const figures: string[] = []
-  for (const count of [50, 5000]) {
-    const customer = await createTestAccount({ fullName: `Bench ${count}` })
-    await payments(shop, customer, count, '2026-05-28T12:00:00Z')
-    const page = await newPage({ acceptDownloads: true })
-    const opened = Date.now()
-    await openSignedIn(page, customer, '/statements', () => page.getByRole('region', { name: 'May 2026' }).waitFor({ timeout: 60_000 }))
-    const loadMs = Date.now() - opened
-    const { file, ms } = await downloadMonth(page, 'May 2026')
-    const pages = await pdfText(file)
-    expect(pages.join('\n').match(/\+TT\$ 9\.00/g) ?? []).toHaveLength(count)
-    figures.push(
-      `${String(count).padStart(5)} rows: screen loaded ${loadMs} ms (incl. sign-in), PDF built and saved ${ms} ms, ${pages.length} pages, ${readFileSync(file).length} bytes`,
-    )
-    await page.context().close()
-  }
-  console.log(['Monthly statement in Chromium:', ...figures].join('\n'))
-})
+test.runIf(process.env.STATEMENTS_BENCH === '1')(
+  'benchmark: a month of 5,000 rows beside one of 50',
+  async () => {
+    const shop = await createTestAccount({ fullName: 'Bench Shop', accountType: 'seller', profile: { business_name: 'Bench Shop' } })
+    const figures: string[] = []
+    for (const count of [50, 5000]) {
+      const customer = await createTestAccount({ fullName: `Bench ${count}` })
+      await payments(shop, customer, count, '2026-05-28T12:00:00Z')
+      const page = await newPage({ acceptDownloads: true })
+      const opened = Date.now()
+      await openSignedIn(page, customer, '/statements', () => page.getByRole('region', { name: 'May 2026' }).waitFor({ timeout: 60_000 }))
+      const loadMs = Date.now() - opened
+      const { file, ms } = await downloadMonth(page, 'May 2026')
+      const pages = await pdfText(file)
+      expect(pages.join('\n').match(/\+TT\$ 9\.00/g) ?? []).toHaveLength(count)
+      figures.push(
+        `${String(count).padStart(5)} rows: screen loaded ${loadMs} ms (incl. sign-in), PDF built and saved ${ms} ms, ${pages.length} pages, ${readFileSync(file).length} bytes`,
+      )
+      await page.context().close()
+    }
+    console.log(['Monthly statement in Chromium:', ...figures].join('\n'))
+  },
+  300_000,
+)
