@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { testClient } from '../../../local-backend/testing/accounts.ts'
+import { AppLockScreen } from '../../session/AppLockScreen.tsx'
 import { APP_EVENTS, sendAppEvent } from '../../session/events.ts'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import type { Transaction } from '../transactions.ts'
@@ -98,9 +99,21 @@ async function joined(client: SupabaseClient, name: string) {
   await waitFor(() => expect(client.getChannels().find((c) => c.topic === `realtime:${name}`)?.state).toBe('joined'), { timeout: 5000 })
 }
 
-async function openNotice(account: WalletAccount, path = '/', props: { autoHideMs?: number } = {}) {
+async function openNotice(account: WalletAccount, path = '/', props: { autoHideMs?: number } = {}, locked = false) {
   const { client, counts } = await countingClient(account)
-  renderWalletScreen(client, <IncomingTransferNotice {...props} />, path)
+  const notice = <IncomingTransferNotice {...props} />
+  renderWalletScreen(
+    client,
+    locked ? (
+      <>
+        <AppLockScreen open onUnlock={() => {}} />
+        {notice}
+      </>
+    ) : (
+      notice
+    ),
+    path,
+  )
   await screen.findByText('session ready')
   await joined(client, `transfers_received_${account.userId}`)
   return counts
@@ -221,6 +234,19 @@ describe('tapped pushes', () => {
     sendAppEvent(APP_EVENTS.pushNotificationTapped, { transaction_id: 'not-an-id' })
     await pause(600)
     expect(notice()).toBeNull()
+  })
+})
+
+describe('above the lock screen', () => {
+  it('takes the keyboard focus from the locked app and gives it back when closed', async () => {
+    const user = await makeWalletAccount(tb, { name: 'Lou Locked' })
+    await openNotice(user, '/', {}, true)
+    await insert(shop, user, 'send', 60, 1)
+    await screen.findByRole('dialog', { name: 'Money Received!' })
+    const ok = screen.getByRole('button', { name: 'OK' })
+    await waitFor(() => expect(document.activeElement).toBe(ok))
+    fireEvent.click(ok)
+    expect(screen.getByRole('dialog', { name: 'App Locked' })).toBeTruthy()
   })
 })
 

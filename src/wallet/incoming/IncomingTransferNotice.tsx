@@ -132,7 +132,7 @@ export function IncomingTransferNotice({ autoHideMs = NOTICE_AUTO_HIDE_MS }: Inc
   if (!shown) return null
   const { title, line } = noticeTexts(shown)
   return (
-    <div className="qn-backdrop">
+    <div className="qn-backdrop" data-above-lock="">
       <div className="qn-notice" role="dialog" aria-modal="true" aria-labelledby="qn-title" aria-describedby="qn-line">
         <span className="qn-icon" aria-hidden="true">
           <CheckCircleIcon size={44} />
