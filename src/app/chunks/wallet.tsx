@@ -1,7 +1,6 @@
 /** Wallet and payments. */
 import { useAdminPendingCount } from '../../admin/useAdminPendingCount.ts'
 import { HomePage as WalletHomePage } from '../../wallet/HomePage.tsx'
-import { placeholder } from './placeholder.tsx'
 
 /** The home screen, with the administrator's pending count on its "Quick Actions" badge. */
 export function HomePage() {
@@ -15,4 +14,4 @@ export { WalletPage } from '../../wallet/walletPage/WalletPage.tsx'
 export { SendMoneyScreen } from '../../wallet/send/SendMoneyScreen.tsx'
 export { BillPaymentScreen } from '../../wallet/bills/BillPaymentScreen.tsx'
 export { ManagePaymentsPage } from '../../wallet/managePayments/ManagePaymentsPage.tsx'
-export const MonthlyStatements = placeholder('Monthly Statements')
+export { MonthlyStatements } from '../../wallet/statements/MonthlyStatements.tsx'
