@@ -2,39 +2,53 @@ import type { ReactNode, SVGProps } from 'react'
 import {
   ArrowDownLeft,
   ArrowLeft,
+  ArrowRight,
   Ban,
+  Banknote,
+  Bell,
   Briefcase,
+  Building2,
+  Calendar,
+  ChartColumn,
   Check,
   ChevronDown,
+  Circle,
   CircleAlert,
   CircleCheck,
   CircleHelp,
   CircleX,
   ClipboardList,
   Clock,
+  CreditCard,
   Download,
   Eye,
   EyeOff,
   FileText,
+  HandCoins,
   Hourglass,
   House,
   Info,
+  KeyRound,
   LifeBuoy,
   List,
   Lock,
+  LogIn,
   LogOut,
   Menu,
   QrCode,
   Receipt,
   RefreshCw,
   ScanLine,
+  ScrollText,
   Send,
   Settings,
   Shield,
   ShieldAlert,
   ShieldCheck,
   ShoppingBag,
+  Smartphone,
   Store,
+  TrendingUp,
   TriangleAlert,
   User,
   UserCog,
@@ -44,6 +58,7 @@ import {
   Wifi,
   WifiOff,
   X,
+  Zap,
   type LucideIcon,
 } from 'lucide-react'
 
@@ -104,3 +119,19 @@ export const EyeOffIcon = fromSet('EyeOff', EyeOff)
 export const ChevronDownIcon = fromSet('ChevronDown', ChevronDown)
 export const RefreshIcon = fromSet('Refresh', RefreshCw)
 export const SettingsIcon = fromSet('Settings', Settings)
+// Icons of the role guides' steps and their illustrations.
+export const CreditCardIcon = fromSet('CreditCard', CreditCard)
+export const BellIcon = fromSet('Bell', Bell)
+export const TrendingUpIcon = fromSet('TrendingUp', TrendingUp)
+export const KeyIcon = fromSet('Key', KeyRound)
+export const LogInIcon = fromSet('LogIn', LogIn)
+export const BanknoteIcon = fromSet('Banknote', Banknote)
+export const HandCoinsIcon = fromSet('HandCoins', HandCoins)
+export const ZapIcon = fromSet('Zap', Zap)
+export const BuildingIcon = fromSet('Building', Building2)
+export const CalendarIcon = fromSet('Calendar', Calendar)
+export const ScrollTextIcon = fromSet('ScrollText', ScrollText)
+export const ChartIcon = fromSet('Chart', ChartColumn)
+export const SmartphoneIcon = fromSet('Smartphone', Smartphone)
+export const ArrowRightIcon = fromSet('ArrowRight', ArrowRight)
+export const CircleIcon = fromSet('Circle', Circle)
