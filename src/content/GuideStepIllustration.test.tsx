@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { cleanup, render } from '@testing-library/react'
-import { CreditCardIcon, QrCodeIcon, WalletIcon, type IconComponent } from '../ui/icons.tsx'
+import { QrCodeIcon, WalletIcon, type IconComponent } from '../ui/icons.tsx'
+import { CreditCardIcon } from './stepIcons.tsx'
 import { GuideStepIllustration, sceneFor } from './GuideStepIllustration.tsx'
 
 afterEach(cleanup)

@@ -1,17 +1,7 @@
 /** The picture of one guide step: a panel in the step's colour, its number in a disc and a small scene of white shapes. */
 import type { CSSProperties } from 'react'
-import {
-  ArrowRightIcon,
-  BanknoteIcon,
-  CheckCircleIcon,
-  CircleIcon,
-  CreditCardIcon,
-  QrCodeIcon,
-  SmartphoneIcon,
-  UserIcon,
-  UsersIcon,
-  type IconComponent,
-} from '../ui/icons.tsx'
+import { CheckCircleIcon, QrCodeIcon, UserIcon, UsersIcon, type IconComponent } from '../ui/icons.tsx'
+import { ArrowRightIcon, BanknoteIcon, CircleIcon, CreditCardIcon, SmartphoneIcon } from './stepIcons.tsx'
 import { guideColorValue } from './guides.ts'
 
 export type Scene = 'qr' | 'card' | 'one' | 'two' | 'three' | 'four' | 'five'

@@ -1,32 +1,34 @@
 /** The role guides: one short illustrated walk per account type that has a guide of its own. */
 import { guidePath, type GuideType } from '../app/paths.ts'
 import {
-  BanknoteIcon,
-  BellIcon,
   BriefcaseIcon,
-  BuildingIcon,
-  CalendarIcon,
-  ChartIcon,
   CheckCircleIcon,
   ClockIcon,
-  CreditCardIcon,
   DownloadIcon,
   FileTextIcon,
-  HandCoinsIcon,
-  KeyIcon,
-  LogInIcon,
   QrCodeIcon,
   ReceiptIcon,
-  ScrollTextIcon,
   SendIcon,
   ShoppingBagIcon,
   StoreIcon,
-  TrendingUpIcon,
   UserCogIcon,
   WalletIcon,
-  ZapIcon,
   type IconComponent,
 } from '../ui/icons.tsx'
+import {
+  BanknoteIcon,
+  BellIcon,
+  BuildingIcon,
+  CalendarIcon,
+  ChartIcon,
+  CreditCardIcon,
+  HandCoinsIcon,
+  KeyIcon,
+  LogInIcon,
+  ScrollTextIcon,
+  TrendingUpIcon,
+  ZapIcon,
+} from './stepIcons.tsx'
 
 /** The eight colours of guide steps, with the value the chip and the illustration draw. */
 export const GUIDE_COLORS = {

@@ -2,53 +2,39 @@ import type { ReactNode, SVGProps } from 'react'
 import {
   ArrowDownLeft,
   ArrowLeft,
-  ArrowRight,
   Ban,
-  Banknote,
-  Bell,
   Briefcase,
-  Building2,
-  Calendar,
-  ChartColumn,
   Check,
   ChevronDown,
-  Circle,
   CircleAlert,
   CircleCheck,
   CircleHelp,
   CircleX,
   ClipboardList,
   Clock,
-  CreditCard,
   Download,
   Eye,
   EyeOff,
   FileText,
-  HandCoins,
   Hourglass,
   House,
   Info,
-  KeyRound,
   LifeBuoy,
   List,
   Lock,
-  LogIn,
   LogOut,
   Menu,
   QrCode,
   Receipt,
   RefreshCw,
   ScanLine,
-  ScrollText,
   Send,
   Settings,
   Shield,
   ShieldAlert,
   ShieldCheck,
   ShoppingBag,
-  Smartphone,
   Store,
-  TrendingUp,
   TriangleAlert,
   User,
   UserCog,
@@ -58,7 +44,6 @@ import {
   Wifi,
   WifiOff,
   X,
-  Zap,
   type LucideIcon,
 } from 'lucide-react'
 
@@ -66,7 +51,7 @@ export type IconProps = SVGProps<SVGSVGElement> & { size?: number }
 export type IconComponent = (props: IconProps) => ReactNode
 
 /** Stroke icons on a 24-unit grid; decorative unless given an aria-label. */
-function fromSet(name: string, Glyph: LucideIcon): IconComponent {
+export function fromSet(name: string, Glyph: LucideIcon): IconComponent {
   function Icon({ size = 24, ...props }: IconProps) {
     const labelled = props['aria-label'] !== undefined
     return <Glyph size={size} aria-hidden={labelled ? undefined : true} role={labelled ? 'img' : undefined} focusable="false" {...props} />
@@ -119,19 +104,3 @@ export const EyeOffIcon = fromSet('EyeOff', EyeOff)
 export const ChevronDownIcon = fromSet('ChevronDown', ChevronDown)
 export const RefreshIcon = fromSet('Refresh', RefreshCw)
 export const SettingsIcon = fromSet('Settings', Settings)
-// Icons of the role guides' steps and their illustrations.
-export const CreditCardIcon = fromSet('CreditCard', CreditCard)
-export const BellIcon = fromSet('Bell', Bell)
-export const TrendingUpIcon = fromSet('TrendingUp', TrendingUp)
-export const KeyIcon = fromSet('Key', KeyRound)
-export const LogInIcon = fromSet('LogIn', LogIn)
-export const BanknoteIcon = fromSet('Banknote', Banknote)
-export const HandCoinsIcon = fromSet('HandCoins', HandCoins)
-export const ZapIcon = fromSet('Zap', Zap)
-export const BuildingIcon = fromSet('Building', Building2)
-export const CalendarIcon = fromSet('Calendar', Calendar)
-export const ScrollTextIcon = fromSet('ScrollText', ScrollText)
-export const ChartIcon = fromSet('Chart', ChartColumn)
-export const SmartphoneIcon = fromSet('Smartphone', Smartphone)
-export const ArrowRightIcon = fromSet('ArrowRight', ArrowRight)
-export const CircleIcon = fromSet('Circle', Circle)
