@@ -8,7 +8,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { build, type Plugin, type Connect } from 'vite'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -100,7 +100,7 @@ export function downloadPage(): Plugin {
   return {
     name: 'quillora-download-page',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     configureServer(server) {
       files = downloadPageFiles()
