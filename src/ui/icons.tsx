@@ -58,7 +58,7 @@ export type IconProps = SVGProps<SVGSVGElement> & { size?: number }
 export type IconComponent = (props: IconProps) => ReactNode
 
 /** Stroke icons on a 24-unit grid; decorative unless given an aria-label. */
-function fromSet(name: string, Glyph: LucideIcon): IconComponent {
+export function fromSet(name: string, Glyph: LucideIcon): IconComponent {
   function Icon({ size = 24, ...props }: IconProps) {
     const labelled = props['aria-label'] !== undefined
     return <Glyph size={size} aria-hidden={labelled ? undefined : true} role={labelled ? 'img' : undefined} focusable="false" {...props} />
