@@ -6,7 +6,7 @@ import { loginPageSizeReport } from './scripts/loginPageSize.ts'
 import { appPort } from './scripts/appPort.ts'
 
 // Only these settings reach the browser bundle; every other BACKEND_* value (secrets) stays out.
-export const APP_ENV_NAMES = ['BACKEND_URL', 'BACKEND_ANON_KEY', 'STAFF_LOGIN_DOMAIN', 'LEGAL_CONTACT_']
+export const APP_ENV_NAMES = ['BACKEND_URL', 'BACKEND_ANON_KEY', 'STAFF_LOGIN_DOMAIN', 'BRANCH_LOGIN_DOMAIN', 'LEGAL_CONTACT_']
 
 /** Stamps the built service worker with a build id, so that each deployment counts as an app update. */
 function stampServiceWorker(): Plugin {

@@ -44,6 +44,18 @@ import {
   Wifi,
   WifiOff,
   X,
+  ChevronRight,
+  GitBranch,
+  ImageIcon as ImageGlyph,
+  MapPin,
+  Minus,
+  Pencil,
+  Plus,
+  Search,
+  ShoppingCart,
+  Trash2,
+  Truck,
+  Upload,
   type LucideIcon,
 } from 'lucide-react'
 
@@ -104,3 +116,15 @@ export const EyeOffIcon = fromSet('EyeOff', EyeOff)
 export const ChevronDownIcon = fromSet('ChevronDown', ChevronDown)
 export const RefreshIcon = fromSet('Refresh', RefreshCw)
 export const SettingsIcon = fromSet('Settings', Settings)
+export const ChevronRightIcon = fromSet('ChevronRight', ChevronRight)
+export const BranchIcon = fromSet('Branch', GitBranch)
+export const ImageIcon = fromSet('Image', ImageGlyph)
+export const MapPinIcon = fromSet('MapPin', MapPin)
+export const MinusIcon = fromSet('Minus', Minus)
+export const PencilIcon = fromSet('Pencil', Pencil)
+export const PlusIcon = fromSet('Plus', Plus)
+export const SearchIcon = fromSet('Search', Search)
+export const ShoppingCartIcon = fromSet('ShoppingCart', ShoppingCart)
+export const TrashIcon = fromSet('Trash', Trash2)
+export const TruckIcon = fromSet('Truck', Truck)
+export const UploadIcon = fromSet('Upload', Upload)
