@@ -14,15 +14,12 @@ export interface BrandRestaurant {
 }
 
 export async function fetchBrandRestaurants(client: BackendClient, brandName: string): Promise<Result<BrandRestaurant[]>> {
-  return runQuery(
-    db(client)
-      .from('profiles')
-      .select('id, business_name, brand_name, avatar_url')
-      .eq('account_type', 'restaurant')
-      .eq('brand_name', brandName)
-      .eq('is_active', true)
-      .eq('kyc_status', 'approved'),
+  const { data, error } = await runQuery(
+    // The view holds only approved, active restaurant accounts, and only these four columns.
+    client.from('restaurant_accounts').select('id, business_name, brand_name, avatar_url').eq('brand_name', brandName),
   )
+  if (error || !data) return { data: null, error }
+  return { data: data.flatMap((row) => (row.id ? [{ ...row, id: row.id }] : [])), error: null }
 }
 
 export async function fetchShopBranches(client: BackendClient, restaurantId: string): Promise<Result<RestaurantBranch[]>> {

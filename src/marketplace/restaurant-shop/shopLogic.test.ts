@@ -54,7 +54,11 @@ describe('brand styles and pictures', () => {
       300,
       'https://x.test/storage/v1/render/image/public/avatars/u/restaurant-menu/1_0.png?width=300&quality=80',
     ],
-    ['https://x.test/storage/v1/object/public/a.png', undefined, 'https://x.test/storage/v1/render/image/public/a.png?width=200&quality=80'],
+    [
+      'https://x.test/storage/v1/object/public/a.png',
+      undefined,
+      'https://x.test/storage/v1/render/image/public/a.png?width=200&quality=80',
+    ],
     ['https://cdn.test/pic.png?x=1&y=2', 300, 'https://cdn.test/pic.png?width=300&quality=80'],
   ])('thumbnail of %j at %j', (url, width, expected) => {
     expect(toThumbnailUrl(url, width)).toBe(expected)
@@ -135,7 +139,15 @@ describe('cart', () => {
 })
 
 describe('checkout', () => {
-  const base: CheckoutInput = { cart: [{ ...item('a'), quantity: 1 }], name: 'Ann', phone: '555', balance: 100, total: 100, type: 'pickup', address: '' }
+  const base: CheckoutInput = {
+    cart: [{ ...item('a'), quantity: 1 }],
+    name: 'Ann',
+    phone: '555',
+    balance: 100,
+    total: 100,
+    type: 'pickup',
+    address: '',
+  }
   test.each<[Partial<CheckoutInput>, string | null]>([
     [{}, null],
     [{ cart: [], name: '' }, 'Cart is empty'],

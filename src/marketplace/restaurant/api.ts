@@ -46,19 +46,12 @@ export async function readAllPages<T>(page: (from: number, to: number) => Promis
   }
 }
 
-/** The `id, full_name` of the given accounts, read in chunks; ids not readable are left out. */
+/** The names of the desk's customers among `ids`, read in chunks; ids not answered are left out. */
 export async function fetchNames(client: BackendClient, ids: readonly string[]): Promise<Result<Map<string, string | null>>> {
   const names = new Map<string, string | null>()
   const chunks: string[][] = []
   for (let i = 0; i < ids.length; i += NAME_CHUNK) chunks.push(ids.slice(i, i + NAME_CHUNK))
-  const answers = await Promise.all(
-    chunks.map(
-      (chunk) =>
-        runQuery(db(client).from('profiles').select('id, full_name').in('id', chunk)) as Promise<
-          Result<{ id: string; full_name: string | null }[]>
-        >,
-    ),
-  )
+  const answers = await Promise.all(chunks.map((chunk) => callProcedure(client, 'get_restaurant_customer_names', { p_ids: chunk })))
   for (const answer of answers) {
     if (answer.error) return { data: null, error: answer.error }
     for (const row of answer.data ?? []) names.set(row.id, row.full_name)
@@ -180,11 +173,11 @@ export async function deleteBranch(client: BackendClient, id: string): Promise<B
   return Array.isArray(data) && data.length > 0 ? null : { message: 'The branch was not deleted' }
 }
 
-/** Whether a profile already uses the username; null when the look-up failed. */
+/** Whether an account already uses the username. */
 export async function usernameTaken(client: BackendClient, username: string): Promise<Result<boolean>> {
-  const { data, error } = await runQuery(db(client).from('profiles').select('id').eq('username', username).limit(1))
+  const { data, error } = await callProcedure(client, 'is_username_taken', { p_username: username })
   if (error) return { data: null, error }
-  return { data: Array.isArray(data) && data.length > 0, error: null }
+  return { data: data === true, error: null }
 }
 
 export interface ManagerSignUp {

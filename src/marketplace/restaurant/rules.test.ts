@@ -60,13 +60,19 @@ describe('branch logins', () => {
   test.each([
     [null, 'Something went wrong. Please try again.'],
     ['', 'Something went wrong. Please try again.'],
-    ['duplicate key value violates unique constraint "profiles_email_key"', 'That email address is already in use. Please use a different email.'],
+    [
+      'duplicate key value violates unique constraint "profiles_email_key"',
+      'That email address is already in use. Please use a different email.',
+    ],
     ['Key (username) already exists', 'That username is already taken. Please choose a different one.'],
     ['unique violation', 'A branch with those details already exists. Please check the username.'],
     ['Unauthorized', 'You are not authorised to create branches for this restaurant.'],
     ['Password should be at least 6 characters', 'Password should be at least 6 characters'],
     ['weak password', 'Password does not meet the requirements. Please use at least 6 characters.'],
-    ['function public.x does not exist', 'Setup incomplete — please run supabase/fix_restaurant_branch_login in your Supabase SQL editor first.'],
+    [
+      'function public.x does not exist',
+      'Setup incomplete — please run supabase/fix_restaurant_branch_login in your Supabase SQL editor first.',
+    ],
     ['invalid JWT', 'Session expired. Please refresh the page and try again.'],
     ['refresh token not found', 'Session expired. Please refresh the page and try again.'],
     ['DUPLICATE KEY', 'DUPLICATE KEY'],
@@ -88,7 +94,12 @@ describe('branch logins', () => {
 
   test('an edit writes blanks as null and an unreadable fee as 0', () => {
     const now = new Date('2026-06-01T10:00:00Z')
-    expect(branchUpdateRow({ ...EMPTY_BRANCH_FORM, name: ' Arima ', address: ' ', phone: '1234567', delivery_fee: 'x', does_delivery: false }, now)).toEqual({
+    expect(
+      branchUpdateRow(
+        { ...EMPTY_BRANCH_FORM, name: ' Arima ', address: ' ', phone: '1234567', delivery_fee: 'x', does_delivery: false },
+        now,
+      ),
+    ).toEqual({
       name: 'Arima',
       address: null,
       phone: '1234567',
@@ -111,7 +122,11 @@ describe('menu', () => {
   const now = new Date('2026-06-01T10:00:00Z')
   // form fields, draft → the written columns that matter
   test.each([
-    [{ title: ' Zinger ', price: '0', stock_qty: '' }, false, { title: 'Zinger', price: 0, stock_qty: 0, is_draft: false, is_active: true }],
+    [
+      { title: ' Zinger ', price: '0', stock_qty: '' },
+      false,
+      { title: 'Zinger', price: 0, stock_qty: 0, is_draft: false, is_active: true },
+    ],
     [{ title: 'A', price: '12.5', stock_qty: '7' }, true, { price: 12.5, stock_qty: 7, is_draft: true, is_active: false }],
     [{ title: 'A', price: '1', description: '  ' }, false, { description: null, main_image_url: null }],
     [{ title: 'A', price: '1', extra_image_urls: ['', 'b', ' ', 'd'] }, false, { extra_image_urls: ['b', 'd'] }],
@@ -157,7 +172,12 @@ describe('orders desk lists', () => {
     delivery_name: null as string | null,
   })
   test('pending oldest first, others as loaded', () => {
-    const rows = [order('a', 'pending', '2026-01-03'), order('b', 'pending', '2026-01-01'), order('c', 'accepted', '2026-01-02'), order('d', 'accepted', '2026-01-04')]
+    const rows = [
+      order('a', 'pending', '2026-01-03'),
+      order('b', 'pending', '2026-01-01'),
+      order('c', 'accepted', '2026-01-02'),
+      order('d', 'accepted', '2026-01-04'),
+    ]
     expect(deskTabOrders(rows, 'pending').map((o) => o.id)).toEqual(['b', 'a'])
     expect(deskTabOrders(rows, 'accepted').map((o) => o.id)).toEqual(['c', 'd'])
   })
