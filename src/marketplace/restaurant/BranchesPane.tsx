@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { useBackendClient } from '../../backend/useBackendClient.ts'
-import { staffSignUpClient, type BackendClient } from '../../backend/index.ts'
+import type { BackendClient } from '../../backend/client.ts'
 import { Input } from '../../ui/Input.tsx'
 import { Button } from '../../ui/Button.tsx'
 import { PhoneInput } from '../../ui/PhoneInput.tsx'
@@ -35,10 +35,13 @@ export interface BranchesPaneProps {
   restaurantId: string
   reload(): Promise<void>
   /** Makes the session-less client of one manager sign-up. */
-  makeSignUpClient?: () => BackendClient
+  makeSignUpClient?: () => BackendClient | Promise<BackendClient>
 }
 
-export function BranchesPane({ branches, restaurantId, reload, makeSignUpClient = staffSignUpClient }: BranchesPaneProps) {
+// Loaded at the sign-up only: the module makes the app's client from the deployment's settings.
+const appStaffSignUpClient = async () => (await import('../../backend/index.ts')).staffSignUpClient()
+
+export function BranchesPane({ branches, restaurantId, reload, makeSignUpClient = appStaffSignUpClient }: BranchesPaneProps) {
   const client = useBackendClient()
   const [search, setSearch] = useState('')
   const [editor, setEditor] = useState<{ branch: RestaurantBranch | null } | null>(null)
@@ -218,7 +221,7 @@ export function BranchCard({ branch, onEdit, onDelete, onSaveDelivery }: BranchC
 interface BranchEditorProps {
   branch: RestaurantBranch | null
   restaurantId: string
-  makeSignUpClient: () => BackendClient
+  makeSignUpClient: () => BackendClient | Promise<BackendClient>
   onClose(): void
   onSaved(): void
 }
@@ -269,7 +272,7 @@ function BranchEditor({ branch, restaurantId, makeSignUpClient, onClose, onSaved
           return
         }
         const signUp = await api.signUpManager(
-          makeSignUpClient(),
+          await makeSignUpClient(),
           branchLoginEmail(username, BRANCH_LOGIN_DOMAIN),
           form.password,
           `${form.name.trim()} Manager`,

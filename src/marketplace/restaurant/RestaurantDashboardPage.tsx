@@ -6,6 +6,7 @@ import { restaurantDashboardRole } from '../../session/accountPolicy.ts'
 import { APP_LOGO_PATH } from '../../ui/logo.ts'
 import { ArrowLeftIcon } from '../../ui/icons.tsx'
 import { PATHS } from '../../app/paths.ts'
+import type { BackendClient } from '../../backend/client.ts'
 import type { RestaurantBranch, RestaurantMenuItem } from '../records/restaurant.ts'
 import * as api from './api.ts'
 import { coalesce } from './coalesce.ts'
@@ -22,6 +23,8 @@ export type RestaurantDashboardTab = 'menu' | 'orders' | 'branches'
 export interface RestaurantDashboardPageProps {
   /** The branch manager's bottom bar and side menu, placed after the content. */
   navigation?: (menuOpen: boolean, setMenuOpen: (open: boolean) => void) => ReactNode
+  /** Makes the session-less client of a branch manager's sign-up (the app's own by default). */
+  makeSignUpClient?: () => BackendClient | Promise<BackendClient>
 }
 
 /** The header's title and subtitle. */
@@ -35,8 +38,8 @@ export function dashboardTitles(
   return { title: profile.brand_name || profile.business_name || 'Restaurant', subtitle: 'Restaurant Management' }
 }
 
-export function RestaurantDashboardPage({ navigation }: RestaurantDashboardPageProps) {
-  const { profile } = useAuth()
+export function RestaurantDashboardPage({ navigation, makeSignUpClient }: RestaurantDashboardPageProps) {
+  const { profile, isLoading } = useAuth()
   const client = useBackendClient()
   const navigate = useNavigate()
   const role = restaurantDashboardRole(profile?.account_type)
@@ -88,6 +91,7 @@ export function RestaurantDashboardPage({ navigation }: RestaurantDashboardPageP
   )
 
   useEffect(() => {
+    if (isLoading) return
     if (!profile || !role || !scope) {
       navigate(PATHS.home)
       return
@@ -106,7 +110,7 @@ export function RestaurantDashboardPage({ navigation }: RestaurantDashboardPageP
       if (timer) clearInterval(timer)
     }
     // The session gives a new profile on every merge or reload; each runs these steps again.
-  }, [profile, role, scope, client, navigate, loadMenuItems, loadOrders, loadBranches])
+  }, [isLoading, profile, role, scope, client, navigate, loadMenuItems, loadOrders, loadBranches])
 
   if (!profile || !role || !scope) return null
   const { title, subtitle } = dashboardTitles(role, profile)
@@ -174,7 +178,7 @@ export function RestaurantDashboardPage({ navigation }: RestaurantDashboardPageP
           />
         )}
         {tab === 'branches' && role === 'owner' && (
-          <BranchesPane branches={branches} restaurantId={scope.restaurantId} reload={loadBranches} />
+          <BranchesPane branches={branches} restaurantId={scope.restaurantId} reload={loadBranches} makeSignUpClient={makeSignUpClient} />
         )}
       </main>
       {role === 'manager' && navigation?.(menuOpen, setMenuOpen)}

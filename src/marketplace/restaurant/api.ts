@@ -167,10 +167,16 @@ export async function updateBranch(client: BackendClient, id: string, row: Recor
   return Array.isArray(data) && data.length > 0 ? null : { message: 'The branch was not saved' }
 }
 
+/**
+ * Deletes a branch. The backend keeps the row for the orders that name it and stops answering it, so
+ * the delete reports no row; the branch is gone when it can no longer be read.
+ */
 export async function deleteBranch(client: BackendClient, id: string): Promise<BackendError | null> {
-  const { data, error } = await runQuery(db(client).from('restaurant_branches').delete().eq('id', id).select('id'))
+  const { error } = await runQuery(db(client).from('restaurant_branches').delete().eq('id', id))
   if (error) return error
-  return Array.isArray(data) && data.length > 0 ? null : { message: 'The branch was not deleted' }
+  const { data, error: readError } = await runQuery(db(client).from('restaurant_branches').select('id').eq('id', id))
+  if (readError) return readError
+  return Array.isArray(data) && data.length === 0 ? null : { message: 'The branch was not deleted' }
 }
 
 /** Whether an account already uses the username. */
