@@ -47,6 +47,16 @@ export function CheckoutView({ cart, account, branch, gradient, busy, setBusy, o
   const [pinOpen, setPinOpen] = useState(false)
   const userId = user?.id ?? null
 
+  // The profile's name and phone, once it is there (it may arrive after the screen opened).
+  const profileId = profile?.id ?? null
+  useEffect(() => {
+    if (!profileId) return
+    setName((typed) => typed || (profile?.full_name ?? ''))
+    setPhone((typed) => typed || (profile?.phone ?? ''))
+    // Once per profile: later merges of the same profile leave the fields alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profileId])
+
   const loadAddresses = async () => {
     const { addresses, fill } = await loadCheckoutAddresses(client, userId)
     if (addresses) setSaved(addresses)
