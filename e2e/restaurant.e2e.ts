@@ -27,6 +27,10 @@ const BRANCH_DOMAIN = process.env.BRANCH_LOGIN_DOMAIN || 'branch.quillora.local'
 const suffix = Date.now().toString(36)
 const BRAND = `E2E Roti ${suffix}`
 const PIE_BRAND = `E2E Pies ${suffix}`
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 afterAll(async () => {
   await closeBrowser()
@@ -64,9 +68,15 @@ test('owner, branch manager and customer: a delivery order from menu to "Accepte
   await desk.getByRole('button', { name: 'Add Item' }).click()
   await desk.getByLabel('Item Title *').fill('Doubles')
   await desk.getByLabel('Price (TT$) *').fill('12.50')
+  await desk.getByTestId('menu-image-picker').setInputFiles({ name: 'doubles.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
+  await desk.locator('.rs-slot--main img').waitFor()
   await desk.getByRole('button', { name: 'Publish Item' }).click()
   await toastShows(desk, 'Menu item published')
-  await desk.getByTestId('menu-item').filter({ hasText: 'Doubles' }).getByText('Live').waitFor()
+  const card = desk.getByTestId('menu-item').filter({ hasText: 'Doubles' })
+  await card.getByText('Live').waitFor()
+  expect(await card.locator('img').getAttribute('src')).toMatch(
+    new RegExp(`/avatars/${restaurant.userId}/restaurant-menu/\\d+_0\\.png\\?t=\\d+$`),
+  )
 
   // … and makes a delivering branch with a login.
   await desk.getByRole('tab', { name: /Branches/ }).click()
