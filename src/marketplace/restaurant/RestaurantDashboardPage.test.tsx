@@ -85,6 +85,40 @@ describe('who may stay', () => {
   })
 })
 
+describe('feeds', () => {
+  const restaurantChannels = (client: BackendClient) =>
+    client
+      .getChannels()
+      .filter((c) => /^realtime:(restaurant|branch_orders)_/.test(c.topic))
+      .map((c) => c.topic)
+
+  test('a profile change runs the loads again and reopens the channels without leaving the old ones', async () => {
+    const account = await owner()
+    openDashboard(account.client)
+    await screen.findByText('Roti Co')
+    await waitFor(() => expect(restaurantChannels(account.client)).toEqual([`realtime:restaurant_${account.userId}`]))
+    await tb.sql(`update public.profiles set brand_name = null, business_name = 'Roti Co Two' where id = $1`, [account.userId])
+    await screen.findByText('Roti Co Two')
+    await waitFor(() => expect(restaurantChannels(account.client)).toEqual([`realtime:restaurant_${account.userId}`]))
+    cleanup()
+    await waitFor(() => expect(restaurantChannels(account.client)).toEqual([]))
+  })
+
+  test('a branch manager has its restaurant channel and its own branch channel', async () => {
+    const restaurant = await owner()
+    const manager = await createTestAccount(tb, { type: 'restaurant_manager', name: 'Arima Manager', business: 'Roti Co' })
+    await tb.sql(`update public.profiles set parent_seller_id = $1 where id = $2`, [restaurant.userId, manager.userId])
+    openDashboard(manager.client)
+    await screen.findByText('Arima Branch')
+    await waitFor(() =>
+      expect(restaurantChannels(manager.client).sort()).toEqual([
+        `realtime:branch_orders_${manager.userId}`,
+        `realtime:restaurant_${restaurant.userId}`,
+      ]),
+    )
+  })
+})
+
 describe('writes that fail show their error, never the success toast', () => {
   test('publishing a menu item over a failing network', async () => {
     const account = await owner()
