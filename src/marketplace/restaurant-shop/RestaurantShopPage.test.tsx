@@ -130,6 +130,30 @@ describe('checkout', () => {
   })
 })
 
+describe('saved addresses', () => {
+  test('a first address saved with a pick-up order is the default "Pickup" one; the offer then goes', async () => {
+    const account = await customer(50)
+    storeCart(1)
+    openShop(account.client)
+    await screen.findByPlaceholderText('Search menu...')
+    fireEvent.click(screen.getByRole('button', { name: 'Cart' }))
+    fireEvent.click(await screen.findByRole('button', { name: 'Proceed to Checkout' }))
+    await waitFor(() => expect(screen.getByPlaceholderText('Full name')).toHaveProperty('value', 'Pat Customer'))
+    fireEvent.click(screen.getByLabelText('Save this address for future orders'))
+    fireEvent.click(screen.getByRole('button', { name: 'Place Order' }))
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm PIN to Place Order' })
+    for (const digit of PIN) fireEvent.click(within(dialog).getByRole('button', { name: digit }))
+    await screen.findByTestId('customer-order')
+    await waitFor(async () => {
+      const rows = await tb.sql(`select label, recipient_name, address, is_default from public.user_addresses where user_id = $1`, [
+        account.userId,
+      ])
+      expect(rows).toEqual([{ label: 'Pickup', recipient_name: 'Pat Customer', address: '', is_default: true }])
+    })
+    await waitFor(() => expect(screen.queryByLabelText('Save this address for future orders')).toBeNull())
+  })
+})
+
 describe('customer orders', () => {
   test('a failed cancel shows its error and enables the button again; the order stays pending', { timeout: 60_000 }, async () => {
     const account = await customer(50)
