@@ -52,10 +52,14 @@ const SUBTITLES: Record<RestaurantShopView, string> = {
   orders: 'My Orders',
 }
 
+/** The shop of the brand in the path; another brand's path opens a fresh screen with its own cart. */
 export function RestaurantShopPage() {
-  const params = useParams()
   // The router hands the segment over decoded once; decoding again would spoil a "%" in a name.
-  const brandName = params.brandName ?? ''
+  const brandName = useParams().brandName ?? ''
+  return <BrandShop key={brandName} brandName={brandName} />
+}
+
+function BrandShop({ brandName }: { brandName: string }) {
   const navigate = useNavigate()
   const client = useBackendClient()
   const { wallet } = useAuth()

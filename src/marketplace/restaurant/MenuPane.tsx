@@ -153,7 +153,9 @@ export function MenuPane({ items, ordersLoading, restaurantId, reload }: MenuPan
           <Spinner />
         ) : url ? (
           <>
-            <img src={url} alt="" />
+            <button type="button" className="rs-slot-pick" aria-label="Replace picture" onClick={open}>
+              <img src={url} alt="" />
+            </button>
             <button type="button" className="rs-slot-remove" aria-label="Remove picture" onClick={clear}>
               <XIcon size={12} />
             </button>
