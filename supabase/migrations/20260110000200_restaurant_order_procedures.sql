@@ -180,8 +180,11 @@ begin
       raise exception 'Order not found.' using errcode = 'P0002';
     end if;
   elsif auth.uid() is distinct from public.restaurant_order_decider(v_order.restaurant_id, v_order.branch_id) then
-    if auth.uid() in (v_order.restaurant_id, v_order.branch_id) then
+    if auth.uid() = v_order.restaurant_id then
       raise exception 'This order is decided by its branch.' using errcode = '42501';
+    end if;
+    if auth.uid() = v_order.branch_id then
+      raise exception 'This branch has been removed: the restaurant decides its orders.' using errcode = '42501';
     end if;
     raise exception 'Order not found.' using errcode = 'P0002';
   end if;

@@ -111,6 +111,20 @@ describe('place_restaurant_order', () => {
     expect(titles.map((t) => t.item_title)).toEqual(['Mauby', 'Sorrel'])
   })
 
+  it('concurrent orders of one customer never spend more than the balance', async () => {
+    const owner = await restaurant()
+    const item = await addItem(owner, { price: 20 })
+    const customer = await account({ balance: 50 })
+    const before = await moneyInSystem()
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => place(customer, { restaurant: owner, items: [{ item, quantity: 1 }] })),
+    )
+    expect(results.filter((r) => r.error === null)).toHaveLength(2)
+    for (const r of results) if (r.error) expect(r.error.message).toMatch(/Insufficient available balance/)
+    expect(await balance(customer.userId)).toBe(10)
+    expect(await moneyInSystem()).toBe(before)
+  })
+
   type Setup = { customer: TestAccount; args: Parameters<typeof place>[1]; fee?: number; anonymous?: boolean }
   const base = async (fields: Record<string, unknown> = {}) => {
     const owner = await restaurant()
@@ -380,10 +394,23 @@ describe('deciding an order', () => {
     const gone = await branch(owner)
     const orphan = await order(customer, { restaurant: owner, branchId: gone.userId, items: [{ item, quantity: 1 }] })
     await owner.client.from('restaurant_branches').delete().eq('id', gone.userId)
-    expect((await rpc(gone, 'accept_restaurant_order', orphan)).error).not.toBeNull()
+    expect((await rpc(gone, 'accept_restaurant_order', orphan)).error?.message).toBe(
+      'This branch has been removed: the restaurant decides its orders.',
+    )
     expect((await rpc(owner, 'accept_restaurant_order', orphan)).error).toBeNull()
     const kept = await tb.one(`select branch_id from public.restaurant_orders where id = $1`, [orphan])
     expect(kept.branch_id).toBe(gone.userId)
+  })
+
+  it("accepting is refused when it would take the restaurant's wallet past its maximum", async () => {
+    const full = await restaurant({ balance: 999990 })
+    const dish = await addItem(full, { price: 20 })
+    const id = await order(customer, { restaurant: full, items: [{ item: dish, quantity: 1 }] })
+    const before = await moneyInSystem()
+    expect((await rpc(full, 'accept_restaurant_order', id)).error?.message).toBe("This order would exceed the restaurant's wallet limit.")
+    expect(await moneyInSystem()).toBe(before)
+    expect(await orderRow(id)).toMatchObject({ status: 'pending', payment_status: 'pending' })
+    expect((await rpc(full, 'decline_restaurant_order', id)).error).toBeNull()
   })
 
   it('each wrong status is refused and moves nothing', async () => {
