@@ -2,6 +2,7 @@ import type { ReactNode, SVGProps } from 'react'
 import {
   ArrowDownLeft,
   ArrowLeft,
+  ArrowUpRight,
   Ban,
   Briefcase,
   Check,
@@ -12,7 +13,9 @@ import {
   CircleX,
   ClipboardList,
   Clock,
+  Copy,
   Download,
+  Droplet,
   Eye,
   EyeOff,
   FileText,
@@ -24,6 +27,8 @@ import {
   Lock,
   LogOut,
   Menu,
+  Pencil,
+  Plus,
   QrCode,
   Receipt,
   RefreshCw,
@@ -35,6 +40,7 @@ import {
   ShieldCheck,
   ShoppingBag,
   Store,
+  Trash2,
   TriangleAlert,
   User,
   UserCog,
@@ -49,13 +55,11 @@ import {
   ImageIcon as ImageGlyph,
   MapPin,
   Minus,
-  Pencil,
-  Plus,
   Search,
   ShoppingCart,
-  Trash2,
   Truck,
   Upload,
+  Zap,
   type LucideIcon,
 } from 'lucide-react'
 
@@ -116,15 +120,19 @@ export const EyeOffIcon = fromSet('EyeOff', EyeOff)
 export const ChevronDownIcon = fromSet('ChevronDown', ChevronDown)
 export const RefreshIcon = fromSet('Refresh', RefreshCw)
 export const SettingsIcon = fromSet('Settings', Settings)
+export const ArrowUpRightIcon = fromSet('ArrowUpRight', ArrowUpRight)
+export const CopyIcon = fromSet('Copy', Copy)
+export const PencilIcon = fromSet('Pencil', Pencil)
+export const PlusIcon = fromSet('Plus', Plus)
+export const ZapIcon = fromSet('Zap', Zap)
+export const DropletIcon = fromSet('Droplet', Droplet)
+export const TrashIcon = fromSet('Trash', Trash2)
 export const ChevronRightIcon = fromSet('ChevronRight', ChevronRight)
 export const BranchIcon = fromSet('Branch', GitBranch)
 export const ImageIcon = fromSet('Image', ImageGlyph)
 export const MapPinIcon = fromSet('MapPin', MapPin)
 export const MinusIcon = fromSet('Minus', Minus)
-export const PencilIcon = fromSet('Pencil', Pencil)
-export const PlusIcon = fromSet('Plus', Plus)
 export const SearchIcon = fromSet('Search', Search)
 export const ShoppingCartIcon = fromSet('ShoppingCart', ShoppingCart)
-export const TrashIcon = fromSet('Trash', Trash2)
 export const TruckIcon = fromSet('Truck', Truck)
 export const UploadIcon = fromSet('Upload', Upload)
