@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, test } from 'vitest'
 import {
   ACCOUNT_TYPES,
   homeLayout,
   homeRedirect,
+  restaurantDashboardRole,
   isKycExempt,
   isKycGateExempt,
   isLockExempt,
@@ -85,4 +86,14 @@ describe('account policy', () => {
     )
     expect(homeRedirect(type)).toBe(redirect)
   })
+})
+
+test.each([
+  ['restaurant', 'owner'],
+  ['restaurant_manager', 'manager'],
+  ['customer', null],
+  ['manager', null],
+  [null, null],
+] as const)('restaurant dashboard role of %s: %s', (type, role) => {
+  expect(restaurantDashboardRole(type)).toBe(role)
 })

@@ -251,6 +251,11 @@ export const offersBankDeposits = (type: TypeLike): boolean => rules(type)?.bank
 export const homeLayout = (type: TypeLike): HomeLayout | null => rules(type)?.home ?? null
 export const homeRedirect = (type: TypeLike): 'restaurant' | null => rules(type)?.homeRedirect ?? null
 
+/** Who works the restaurant dashboard: a restaurant's owner, or the manager login of one branch. */
+export function restaurantDashboardRole(type: TypeLike): 'owner' | 'manager' | null {
+  return type === 'restaurant' ? 'owner' : type === 'restaurant_manager' ? 'manager' : null
+}
+
 interface KycProfile {
   account_type: TypeLike
   kyc_status?: string | null

@@ -50,6 +50,15 @@ import {
   Wifi,
   WifiOff,
   X,
+  ChevronRight,
+  GitBranch,
+  ImageIcon as ImageGlyph,
+  MapPin,
+  Minus,
+  Search,
+  ShoppingCart,
+  Truck,
+  Upload,
   Zap,
   type LucideIcon,
 } from 'lucide-react'
@@ -118,3 +127,12 @@ export const PlusIcon = fromSet('Plus', Plus)
 export const ZapIcon = fromSet('Zap', Zap)
 export const DropletIcon = fromSet('Droplet', Droplet)
 export const TrashIcon = fromSet('Trash', Trash2)
+export const ChevronRightIcon = fromSet('ChevronRight', ChevronRight)
+export const BranchIcon = fromSet('Branch', GitBranch)
+export const ImageIcon = fromSet('Image', ImageGlyph)
+export const MapPinIcon = fromSet('MapPin', MapPin)
+export const MinusIcon = fromSet('Minus', Minus)
+export const SearchIcon = fromSet('Search', Search)
+export const ShoppingCartIcon = fromSet('ShoppingCart', ShoppingCart)
+export const TruckIcon = fromSet('Truck', Truck)
+export const UploadIcon = fromSet('Upload', Upload)

@@ -211,7 +211,7 @@ export function useWalletData() {
     userBankAccounts,
     adminBankAccounts,
     loading,
-    walletAvailableBalance: walletAvailableBalance(wallet?.balance, pendingWithdrawalHold, orderHolds),
+    walletAvailableBalance: walletAvailableBalance(wallet?.balance, pendingWithdrawalHold),
     loadTransactions,
     loadWalletRequests,
     loadBillPaymentRequests: loadBills,

@@ -57,7 +57,7 @@ describe('available balances', () => {
     // balance, withdrawals (amount each), order holds → hold, wallet available, available for payment
     [200, [50, 20], 0, 90, 110, 130],
     [100, [95], 0, 105, -5, 5],
-    [200, [], 35, 0, 165, 200],
+    [200, [], 35, 0, 200, 200],
     [null, [], 0, 0, 0, 0],
   ])('balance %j, withdrawals %j, orders %d', (balance, withdrawals, orders, hold, walletAvailable, forPayment) => {
     const holds = {
@@ -67,7 +67,7 @@ describe('available balances', () => {
       order_holds: orders,
     }
     expect(withdrawalHold(holds)).toBe(hold)
-    expect(walletAvailableBalance(balance, withdrawalHold(holds), orders)).toBe(walletAvailable)
+    expect(walletAvailableBalance(balance, withdrawalHold(holds))).toBe(walletAvailable)
     expect(availableForPayment(balance, holds.pending_withdrawals)).toBe(forPayment)
   })
 

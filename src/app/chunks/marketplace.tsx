@@ -1,15 +1,26 @@
 /** Marketplace and restaurants. */
-import { useParams } from 'react-router-dom'
-import { PlaceholderPage } from '../PlaceholderPage.tsx'
+import { BottomNav } from '../navigation/BottomNav.tsx'
+import { SideMenu } from '../navigation/SideMenu.tsx'
+import { RestaurantDashboardPage as Dashboard } from '../../marketplace/restaurant/RestaurantDashboardPage.tsx'
 import { placeholder } from './placeholder.tsx'
+
+export { RestaurantShopPage } from '../../marketplace/restaurant-shop/RestaurantShopPage.tsx'
 
 export const ShopAdminPage = placeholder('QLR Shop Admin')
 export const ShopPage = placeholder('QLR Shop')
 export const MarketplaceHomePage = placeholder('Marketplace')
 export const MyAddressesPage = placeholder('My Addresses')
-export const RestaurantDashboardPage = placeholder('Restaurant Dashboard')
 
-export function RestaurantShopPage() {
-  const { brandName = '' } = useParams()
-  return <PlaceholderPage title={brandName || 'Restaurant'} />
+/** The dashboard, with the branch manager's bottom bar and side menu. */
+export function RestaurantDashboardPage() {
+  return (
+    <Dashboard
+      navigation={(open, setOpen) => (
+        <>
+          <BottomNav onMenuToggle={() => setOpen(!open)} />
+          <SideMenu isOpen={open} onClose={() => setOpen(false)} />
+        </>
+      )}
+    />
+  )
 }

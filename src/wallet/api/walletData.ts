@@ -46,9 +46,12 @@ export function availableForPayment(balance: number | null | undefined, heldWith
   return (balance ?? 0) - heldWithdrawals
 }
 
-/** The wallet screen's available balance: less withdrawals with their fees and held order money. */
-export function walletAvailableBalance(balance: number | null | undefined, pendingWithdrawalHold: number, orderHolds: number): number {
-  return (balance ?? 0) - pendingWithdrawalHold - orderHolds
+/**
+ * The wallet screen's available balance: less pending withdrawals with their fees. Order payments
+ * have left the balance already when the order is placed, so they are not taken off again.
+ */
+export function walletAvailableBalance(balance: number | null | undefined, pendingWithdrawalHold: number): number {
+  return (balance ?? 0) - pendingWithdrawalHold
 }
 
 /** The hold of pending withdrawals: each amount with its TT$ 10.00 fee. */
