@@ -26,7 +26,7 @@ export interface Settings {
   authSignInRateLimit: number
   /** The `pg-functions://` URI of the password-verification hook, or null when there is none. */
   passwordVerificationHook: string | null
-  /** The mail domain of restaurant branch-manager logins, written into the database's settings; null leaves them as they are. */
+  /** The mail domain of restaurant branch-manager logins (the app's default when unset), written into the database's settings; null leaves them as they are. */
   branchLoginDomain: string | null
 }
 
@@ -130,6 +130,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrid
     authSignInRateLimit: overrides.authSignInRateLimit ?? signInRateLimit(env, config),
     passwordVerificationHook:
       overrides.passwordVerificationHook !== undefined ? overrides.passwordVerificationHook : passwordHook(env, config),
-    branchLoginDomain: overrides.branchLoginDomain !== undefined ? overrides.branchLoginDomain : env.BRANCH_LOGIN_DOMAIN?.trim() || null,
+    branchLoginDomain:
+      overrides.branchLoginDomain !== undefined ? overrides.branchLoginDomain : env.BRANCH_LOGIN_DOMAIN?.trim() || 'branch.quillora.local',
   }
 }
