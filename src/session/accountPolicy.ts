@@ -229,6 +229,9 @@ export function walletRole(type: TypeLike): WalletRole {
   return { isAdmin: r?.wallet === 'ledger', isCashier: r?.wallet === 'history', isUtility: r?.receivesBills === true }
 }
 
+/** Sellers refund payments they received themselves, from their own wallet's history. */
+export const refundsOnWallet = (type: TypeLike): boolean => type === 'seller'
+
 export const homeLayout = (type: TypeLike): HomeLayout | null => rules(type)?.home ?? null
 export const homeRedirect = (type: TypeLike): 'restaurant' | null => rules(type)?.homeRedirect ?? null
 
