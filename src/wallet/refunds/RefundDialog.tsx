@@ -3,6 +3,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { formatTT, type AmountLike } from '../../ui/money.ts'
 
 export const WALLET_REFUND_NOTE = 'This is the amount you received after the TT$ 1.00 fee.'
+export const TEAM_REFUND_NOTE = 'This is the amount the cashier received after the TT$ 1.00 fee.'
 
 export interface RefundDialogProps {
   open: boolean

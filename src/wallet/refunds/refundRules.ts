@@ -40,6 +40,9 @@ export function isRefundableOnWallet(tx: Transaction, userId: string): boolean {
 
 export type RefundControlState = 'refunded' | 'offer' | 'closed'
 
+/** The team screens' line under a payment whose day has passed (the wallet shows nothing). */
+export const REFUND_WINDOW_CLOSED = 'Refund window closed (after midnight)'
+
 /** The control's precedence: refunded, else within the window, else closed. */
 export function refundControlState(payment: Transaction, rows: readonly Transaction[], now: Date = new Date()): RefundControlState {
   if (isAlreadyRefunded(payment.id, rows)) return 'refunded'
