@@ -52,6 +52,13 @@ export interface StartOptions {
 export async function prepareDatabase(db: Database, settings: Settings, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   await bootstrapPlatform(db)
   await applyMigrations(db, settings.migrationsDir)
+  if (settings.branchLoginDomain) {
+    await db.query(
+      `insert into public.platform_settings (name, value) values ('branch_login_domain', $1)
+       on conflict (name) do update set value = excluded.value, updated_at = now()`,
+      [settings.branchLoginDomain],
+    )
+  }
   if (settings.seed) await applySeed(db, settings.seedFile, { 'app.demo_password': env.BACKEND_DEMO_PASSWORD })
 }
 

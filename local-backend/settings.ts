@@ -26,6 +26,8 @@ export interface Settings {
   authSignInRateLimit: number
   /** The `pg-functions://` URI of the password-verification hook, or null when there is none. */
   passwordVerificationHook: string | null
+  /** The mail domain of restaurant branch-manager logins, written into the database's settings; null leaves them as they are. */
+  branchLoginDomain: string | null
 }
 
 export interface SettingsOverrides extends Partial<Omit<Settings, 'anonKey' | 'serviceKey' | 'jwtSecret'>> {
@@ -128,5 +130,6 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrid
     authSignInRateLimit: overrides.authSignInRateLimit ?? signInRateLimit(env, config),
     passwordVerificationHook:
       overrides.passwordVerificationHook !== undefined ? overrides.passwordVerificationHook : passwordHook(env, config),
+    branchLoginDomain: overrides.branchLoginDomain !== undefined ? overrides.branchLoginDomain : env.BRANCH_LOGIN_DOMAIN?.trim() || null,
   }
 }

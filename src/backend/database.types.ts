@@ -444,6 +444,24 @@ export type Database = {
           },
         ]
       }
+      platform_settings: {
+        Row: {
+          name: string
+          updated_at: string
+          value: string
+        }
+        Insert: {
+          name: string
+          updated_at?: string
+          value: string
+        }
+        Update: {
+          name?: string
+          updated_at?: string
+          value?: string
+        }
+        Relationships: []
+      }
       profiles: {
         Row: {
           account_type: Database["public"]["Enums"]["account_type"]
@@ -572,6 +590,265 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: "quick_login_devices_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      restaurant_branches: {
+        Row: {
+          address: string | null
+          created_at: string
+          deleted_at: string | null
+          delivery_fee: number
+          does_delivery: boolean
+          email: string | null
+          id: string
+          is_active: boolean
+          name: string
+          phone: string | null
+          restaurant_id: string
+          updated_at: string
+          username: string
+        }
+        Insert: {
+          address?: string | null
+          created_at?: string
+          deleted_at?: string | null
+          delivery_fee?: number
+          does_delivery?: boolean
+          email?: string | null
+          id: string
+          is_active?: boolean
+          name: string
+          phone?: string | null
+          restaurant_id: string
+          updated_at?: string
+          username: string
+        }
+        Update: {
+          address?: string | null
+          created_at?: string
+          deleted_at?: string | null
+          delivery_fee?: number
+          does_delivery?: boolean
+          email?: string | null
+          id?: string
+          is_active?: boolean
+          name?: string
+          phone?: string | null
+          restaurant_id?: string
+          updated_at?: string
+          username?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "restaurant_branches_id_fkey"
+            columns: ["id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "restaurant_branches_restaurant_id_fkey"
+            columns: ["restaurant_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      restaurant_menu_items: {
+        Row: {
+          category: string
+          created_at: string
+          description: string | null
+          display_days: number[] | null
+          extra_image_urls: string[]
+          hidden_from_customers: boolean
+          id: string
+          is_active: boolean
+          is_draft: boolean
+          main_image_url: string | null
+          price: number
+          restaurant_id: string
+          stock_qty: number
+          title: string
+          updated_at: string
+        }
+        Insert: {
+          category?: string
+          created_at?: string
+          description?: string | null
+          display_days?: number[] | null
+          extra_image_urls?: string[]
+          hidden_from_customers?: boolean
+          id?: string
+          is_active?: boolean
+          is_draft?: boolean
+          main_image_url?: string | null
+          price: number
+          restaurant_id: string
+          stock_qty?: number
+          title: string
+          updated_at?: string
+        }
+        Update: {
+          category?: string
+          created_at?: string
+          description?: string | null
+          display_days?: number[] | null
+          extra_image_urls?: string[]
+          hidden_from_customers?: boolean
+          id?: string
+          is_active?: boolean
+          is_draft?: boolean
+          main_image_url?: string | null
+          price?: number
+          restaurant_id?: string
+          stock_qty?: number
+          title?: string
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "restaurant_menu_items_restaurant_id_fkey"
+            columns: ["restaurant_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      restaurant_order_items: {
+        Row: {
+          created_at: string
+          id: string
+          item_price: number
+          item_title: string
+          menu_item_id: string | null
+          order_id: string
+          quantity: number
+          subtotal: number
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          item_price: number
+          item_title: string
+          menu_item_id?: string | null
+          order_id: string
+          quantity: number
+          subtotal: number
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          item_price?: number
+          item_title?: string
+          menu_item_id?: string | null
+          order_id?: string
+          quantity?: number
+          subtotal?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "restaurant_order_items_menu_item_id_fkey"
+            columns: ["menu_item_id"]
+            isOneToOne: false
+            referencedRelation: "restaurant_menu_items"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "restaurant_order_items_order_id_fkey"
+            columns: ["order_id"]
+            isOneToOne: false
+            referencedRelation: "restaurant_orders"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      restaurant_orders: {
+        Row: {
+          branch_id: string | null
+          created_at: string
+          delivery_address: string | null
+          delivery_fee: number
+          delivery_name: string | null
+          delivery_phone: string | null
+          delivery_type: string
+          id: string
+          notes: string | null
+          order_number: number
+          payment_id: string | null
+          restaurant_id: string
+          status: string
+          total_amount: number
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          branch_id?: string | null
+          created_at?: string
+          delivery_address?: string | null
+          delivery_fee?: number
+          delivery_name?: string | null
+          delivery_phone?: string | null
+          delivery_type: string
+          id?: string
+          notes?: string | null
+          order_number?: never
+          payment_id?: string | null
+          restaurant_id: string
+          status?: string
+          total_amount: number
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          branch_id?: string | null
+          created_at?: string
+          delivery_address?: string | null
+          delivery_fee?: number
+          delivery_name?: string | null
+          delivery_phone?: string | null
+          delivery_type?: string
+          id?: string
+          notes?: string | null
+          order_number?: never
+          payment_id?: string | null
+          restaurant_id?: string
+          status?: string
+          total_amount?: number
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "restaurant_orders_branch_id_fkey"
+            columns: ["branch_id"]
+            isOneToOne: false
+            referencedRelation: "restaurant_branches"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "restaurant_orders_payment_id_fkey"
+            columns: ["payment_id"]
+            isOneToOne: false
+            referencedRelation: "transactions"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "restaurant_orders_restaurant_id_fkey"
+            columns: ["restaurant_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "restaurant_orders_user_id_fkey"
             columns: ["user_id"]
             isOneToOne: false
             referencedRelation: "profiles"
@@ -902,9 +1179,35 @@ export type Database = {
       }
     }
     Views: {
-      [_ in never]: never
+      restaurant_accounts: {
+        Row: {
+          avatar_url: string | null
+          brand_name: string | null
+          business_name: string | null
+          id: string | null
+        }
+        Insert: {
+          avatar_url?: string | null
+          brand_name?: string | null
+          business_name?: string | null
+          id?: string | null
+        }
+        Update: {
+          avatar_url?: string | null
+          brand_name?: string | null
+          business_name?: string | null
+          id?: string | null
+        }
+        Relationships: []
+      }
     }
     Functions: {
+      accept_restaurant_order: {
+        Args: {
+          p_order_id: string
+        }
+        Returns: Json
+      }
       account_limits: {
         Args: {
           p_account_type: Database["public"]["Enums"]["account_type"]
@@ -946,6 +1249,10 @@ export type Database = {
         }
         Returns: Json
       }
+      branch_login_domain: {
+        Args: never
+        Returns: string
+      }
       caller_address: {
         Args: never
         Returns: string
@@ -953,6 +1260,16 @@ export type Database = {
       caller_is_admin: {
         Args: never
         Returns: boolean
+      }
+      caller_is_restaurant: {
+        Args: never
+        Returns: boolean
+      }
+      cancel_restaurant_order: {
+        Args: {
+          p_order_id: string
+        }
+        Returns: Json
       }
       check_business_fields: {
         Args: {
@@ -1019,6 +1336,37 @@ export type Database = {
           isSetofReturn: false
         }
       }
+      claim_restaurant_order: {
+        Args: {
+          p_as_customer: boolean
+          p_order_id: string
+          p_status: string
+        }
+        Returns: {
+          branch_id: string | null
+          created_at: string
+          delivery_address: string | null
+          delivery_fee: number
+          delivery_name: string | null
+          delivery_phone: string | null
+          delivery_type: string
+          id: string
+          notes: string | null
+          order_number: number
+          payment_id: string | null
+          restaurant_id: string
+          status: string
+          total_amount: number
+          updated_at: string
+          user_id: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "restaurant_orders"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       claim_wallet_request: {
         Args: {
           p_admin_id: string
@@ -1068,6 +1416,12 @@ export type Database = {
         }
         Returns: Json
       }
+      decline_restaurant_order: {
+        Args: {
+          p_order_id: string
+        }
+        Returns: Json
+      }
       decline_wallet_request: {
         Args: {
           p_admin_id: string
@@ -1078,6 +1432,19 @@ export type Database = {
       fee_collector_id: {
         Args: never
         Returns: string
+      }
+      finalize_restaurant_branch_setup: {
+        Args: {
+          p_address: string
+          p_delivery_fee: number
+          p_does_delivery: boolean
+          p_manager_id: string
+          p_name: string
+          p_phone: string
+          p_restaurant_id: string
+          p_username: string
+        }
+        Returns: Json
       }
       find_account_id_by_email: {
         Args: {
@@ -1136,6 +1503,15 @@ export type Database = {
           p_user_id: string
         }
         Returns: Json
+      }
+      get_restaurant_customer_names: {
+        Args: {
+          p_ids: string[]
+        }
+        Returns: {
+          full_name: string
+          id: string
+        }[]
       }
       get_security_questions: {
         Args: {
@@ -1197,6 +1573,12 @@ export type Database = {
         }
         Returns: boolean
       }
+      is_username_taken: {
+        Args: {
+          p_username: string
+        }
+        Returns: boolean
+      }
       is_valid_amount: {
         Args: {
           p_amount: number
@@ -1243,6 +1625,12 @@ export type Database = {
         }
         Returns: string
       }
+      menu_item_offered: {
+        Args: {
+          p_item: Database["public"]["Tables"]["restaurant_menu_items"]["Row"]
+        }
+        Returns: boolean
+      }
       monthly_spent: {
         Args: {
           p_user_id: string
@@ -1256,6 +1644,10 @@ export type Database = {
       my_login_keys: {
         Args: never
         Returns: string[]
+      }
+      my_manager_restaurant_id: {
+        Args: never
+        Returns: string
       }
       my_staff_seller_id: {
         Args: never
@@ -1289,6 +1681,31 @@ export type Database = {
         Args: {
           p_fee: number
           p_payment_type: string
+        }
+        Returns: string
+      }
+      place_restaurant_order: {
+        Args: {
+          p_branch_id: string
+          p_delivery_address: string
+          p_delivery_name: string
+          p_delivery_phone: string
+          p_delivery_type: string
+          p_items: Json
+          p_notes: string
+          p_restaurant_id: string
+          p_total: number
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      port_of_spain_weekday: {
+        Args: never
+        Returns: number
+      }
+      prepare_branch_username: {
+        Args: {
+          p_text: string
         }
         Returns: string
       }
@@ -1334,6 +1751,12 @@ export type Database = {
         }
         Returns: undefined
       }
+      refund_restaurant_order: {
+        Args: {
+          p_order_id: string
+        }
+        Returns: Json
+      }
       refund_segment_name: {
         Args: {
           p: Database["public"]["Tables"]["profiles"]["Row"]
@@ -1373,6 +1796,26 @@ export type Database = {
           p_user_id: string
         }
         Returns: Json
+      }
+      restaurant_is_open: {
+        Args: {
+          p_restaurant_id: string
+        }
+        Returns: boolean
+      }
+      restaurant_order_decider: {
+        Args: {
+          p_branch_id: string
+          p_restaurant_id: string
+        }
+        Returns: string
+      }
+      return_restaurant_order_payment: {
+        Args: {
+          p_order: Database["public"]["Tables"]["restaurant_orders"]["Row"]
+          p_payment_status: string
+        }
+        Returns: undefined
       }
       save_security_questions: {
         Args: {

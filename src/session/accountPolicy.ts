@@ -85,6 +85,10 @@ export interface AccountRules {
   wallet: WalletShape
   /** Bill requests of payers arrive in this account's wallet. */
   receivesBills: boolean
+  /** The largest single bank deposit or withdrawal, TT$. */
+  requestMax: number
+  /** The wallet offers bank deposits (else only withdrawals). */
+  bankDeposits: boolean
   /** The home screen's balance card; null shows none. */
   home: HomeLayout | null
   /** Where the home screen sends the account instead of showing itself. */
@@ -105,8 +109,12 @@ const ORDINARY = {
   usesAgentCodes: false,
   wallet: 'full',
   receivesBills: false,
+  requestMax: 5_000,
+  bankDeposits: true,
   homeRedirect: null,
 } as const
+
+const BUSINESS_REQUEST_MAX = 1_000_000
 
 const STAFF = { ...ORDINARY, kycExempt: true, kycGateExempt: true, selfRegistrable: false } as const
 
@@ -120,30 +128,36 @@ export const ACCOUNT_POLICY: Record<AccountType, AccountRules> = {
   },
   seller: {
     ...ORDINARY,
+    requestMax: BUSINESS_REQUEST_MAX,
     home: { label: 'Business Balance', limits: true, actions: ['send', 'receive'] },
     bar: ['menu', 'wallet', 'receive', 'sellerTeam', 'profile'],
     menu: ['home', 'receive', 'sellerTeam', 'send', 'bills', 'marketplace', 'statements', ...INFO],
   },
   restaurant: {
     ...ORDINARY,
+    requestMax: BUSINESS_REQUEST_MAX,
     home: { label: 'Available Balance', limits: true, actions: [] },
     bar: ['menu', 'wallet', 'restaurant', 'support', 'profile'],
     menu: ['home', 'restaurantDashboard', 'wallet', 'statements', ...SHORT_INFO],
   },
   agent: {
     ...ORDINARY,
+    requestMax: 100_000,
     home: { label: 'Available Balance', limits: true, actions: ['portal'] },
     bar: ['menu', 'wallet', 'agentPortal', 'support', 'profile'],
     menu: ['home', 'agentPortal', 'wallet', 'bills', 'marketplace', 'agentStatement', ...INFO],
   },
   employer: {
     ...ORDINARY,
+    requestMax: BUSINESS_REQUEST_MAX,
     home: { label: 'Available Balance', limits: true, actions: ['send', 'receive'] },
     bar: ['menu', 'wallet', 'payroll', 'send', 'profile'],
     menu: ['home', 'payroll', 'scanner', 'receive', 'send', 'bills', 'marketplace', 'statements', ...INFO],
   },
   utility: {
     ...ORDINARY,
+    requestMax: BUSINESS_REQUEST_MAX,
+    bankDeposits: false,
     receivesBills: true,
     home: { label: 'Utility Balance', limits: true, actions: null },
     bar: ['menu', 'wallet', 'managePayments', 'support', 'profile'],
@@ -229,6 +243,10 @@ export function walletRole(type: TypeLike): WalletRole {
   return { isAdmin: r?.wallet === 'ledger', isCashier: r?.wallet === 'history', isUtility: r?.receivesBills === true }
 }
 
+/** The largest single bank deposit or withdrawal of an account type (a profile without one counts as a customer). */
+export const walletRequestMaximum = (type: TypeLike): number => (rules(type ?? 'customer') ?? ACCOUNT_POLICY.customer).requestMax
+/** The wallet's balance card offers "Deposit". */
+export const offersBankDeposits = (type: TypeLike): boolean => rules(type)?.bankDeposits ?? true
 /** Sellers refund payments they received themselves, from their own wallet's history. */
 export const refundsOnWallet = (type: TypeLike): boolean => type === 'seller'
 

@@ -2,6 +2,7 @@ import type { ReactNode, SVGProps } from 'react'
 import {
   ArrowDownLeft,
   ArrowLeft,
+  ArrowUpRight,
   Ban,
   Briefcase,
   Check,
@@ -12,6 +13,7 @@ import {
   CircleX,
   ClipboardList,
   Clock,
+  Copy,
   Download,
   Eye,
   EyeOff,
@@ -24,6 +26,8 @@ import {
   Lock,
   LogOut,
   Menu,
+  Pencil,
+  Plus,
   QrCode,
   Receipt,
   RefreshCw,
@@ -35,6 +39,7 @@ import {
   ShieldCheck,
   ShoppingBag,
   Store,
+  Trash2,
   TriangleAlert,
   User,
   UserCog,
@@ -104,3 +109,8 @@ export const EyeOffIcon = fromSet('EyeOff', EyeOff)
 export const ChevronDownIcon = fromSet('ChevronDown', ChevronDown)
 export const RefreshIcon = fromSet('Refresh', RefreshCw)
 export const SettingsIcon = fromSet('Settings', Settings)
+export const ArrowUpRightIcon = fromSet('ArrowUpRight', ArrowUpRight)
+export const CopyIcon = fromSet('Copy', Copy)
+export const PencilIcon = fromSet('Pencil', Pencil)
+export const PlusIcon = fromSet('Plus', Plus)
+export const TrashIcon = fromSet('Trash', Trash2)

@@ -36,6 +36,23 @@ beforeAll(async () => {
     [userId],
   )
   rows.transactions = `id = '${tx.id}'`
+  const item = await tb.one(
+    `insert into public.restaurant_menu_items (restaurant_id, title, price) values ($1, 'Doubles', 5) returning id`,
+    [userId],
+  )
+  rows.restaurant_menu_items = `id = '${item.id}'`
+  await tb.sql(`insert into public.restaurant_branches (id, restaurant_id, name, username) values ($1, $1, 'Couva', 'couva')`, [userId])
+  rows.restaurant_branches = `id = '${userId}'`
+  const order = await tb.one(
+    `insert into public.restaurant_orders (user_id, restaurant_id, total_amount, delivery_type) values ($1, $1, 5, 'pickup') returning id`,
+    [userId],
+  )
+  rows.restaurant_orders = `id = '${order.id}'`
+  const line = await tb.one(
+    `insert into public.restaurant_order_items (order_id, item_title, item_price, quantity, subtotal) values ($1, 'Doubles', 5, 1, 5) returning id`,
+    [order.id],
+  )
+  rows.restaurant_order_items = `id = '${line.id}'`
 })
 afterAll(async () => {
   await tb?.stop()

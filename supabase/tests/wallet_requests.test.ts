@@ -231,6 +231,31 @@ describe('wallet request decisions', () => {
     expect((await tb.one(`select status from public.wallet_requests where id = $1`, [id])).status).toBe('declined')
   })
 
+  it('re-check a deposit against the wallet cap under the lock; a refused approval leaves it pending', async () => {
+    const user = await account({ balance: 19000 })
+    const id = await requestId(user, 'topup', 900)
+    await tb.sql(`update public.wallets set balance = 19500 where user_id = $1`, [user.userId])
+    givenCents += 50000
+    expect((await decide(admin, 'approve_wallet_request', id)).error?.message).toMatch(/exceed the user's wallet limit/)
+    expect(await balance(user.userId)).toBe(19500)
+    expect((await tb.one(`select status from public.wallet_requests where id = $1`, [id])).status).toBe('pending')
+  })
+
+  it('a request sent as approved is born pending and moves nothing until decided', async () => {
+    const user = await account()
+    const { data, error } = await untyped(user.client)
+      .from('wallet_requests')
+      .insert({ user_id: user.userId, request_type: 'topup', amount: 150, status: 'approved' })
+      .select('status, reviewed_at')
+      .single()
+    expect(error).toBeNull()
+    expect(data).toEqual({ status: 'pending', reviewed_at: null })
+    expect(await balance(user.userId)).toBe(0)
+    expect(
+      (await untyped(user.client).from('wallet_requests').update({ status: 'approved' }).eq('user_id', user.userId)).error,
+    ).not.toBeNull()
+  })
+
   it('concurrent decisions decide a request once', async () => {
     for (const second of ['approve_wallet_request', 'decline_wallet_request'] as const) {
       const user = await account({ balance: 100 })

@@ -11,7 +11,7 @@ export function HomePage() {
 
 export { ScanToPayScreen } from '../../wallet/ScanToPayScreen.tsx'
 export { ReceivePaymentScreen } from '../../wallet/ReceivePaymentScreen.tsx'
-export const WalletPage = placeholder('Wallet')
+export { WalletPage } from '../../wallet/walletPage/WalletPage.tsx'
 export const SendMoneyScreen = placeholder('Send Money')
 export const BillPaymentScreen = placeholder('Bill Payment')
 export const ManagePaymentsPage = placeholder('Manage Payments')
