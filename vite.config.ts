@@ -4,9 +4,17 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loginPageSizeReport } from './scripts/loginPageSize.ts'
 import { appPort } from './scripts/appPort.ts'
+import { downloadPage } from './scripts/download-page.ts'
 
 // Only these settings reach the browser bundle; every other BACKEND_* value (secrets) stays out.
-export const APP_ENV_NAMES = ['BACKEND_URL', 'BACKEND_ANON_KEY', 'STAFF_LOGIN_DOMAIN', 'LEGAL_CONTACT_']
+export const APP_ENV_NAMES = [
+  'BACKEND_URL',
+  'BACKEND_ANON_KEY',
+  'STAFF_LOGIN_DOMAIN',
+  'LEGAL_CONTACT_',
+  'PRIVACY_CONTACT_EMAIL',
+  'SUPPORT_CONTACT_EMAIL',
+]
 
 /** Stamps the built service worker with a build id, so that each deployment counts as an app update. */
 function stampServiceWorker(): Plugin {
@@ -23,7 +31,7 @@ function stampServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), stampServiceWorker(), loginPageSizeReport()],
+  plugins: [react(), stampServiceWorker(), loginPageSizeReport(), downloadPage()],
   envPrefix: APP_ENV_NAMES,
   // APP_PORT, and no other: the backend's site address follows it, so the server never moves to another port.
   server: { host: '127.0.0.1', port: appPort(), strictPort: true },

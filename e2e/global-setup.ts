@@ -20,7 +20,16 @@ declare module 'vitest' {
     backendUrl: string
     anonKey: string
     serviceKey: string
+    contacts: typeof CONTACTS
   }
+}
+
+/** The information pages' contact settings of the test build. */
+const CONTACTS = {
+  PRIVACY_CONTACT_EMAIL: 'privacy@quillora.test',
+  SUPPORT_CONTACT_EMAIL: 'support@quillora.test',
+  LEGAL_CONTACT_EMAIL: 'legal@quillora.test',
+  LEGAL_CONTACT_PHONE: '+1 868 555 0142',
 }
 
 const TYPES: Record<string, string> = {
@@ -68,6 +77,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     process.env.BACKEND_URL = backend.url
     process.env.BACKEND_ANON_KEY = backend.settings.anonKey
+    Object.assign(process.env, CONTACTS)
     await build({
       root: PROJECT_ROOT,
       configFile: join(PROJECT_ROOT, 'vite.config.ts'),
@@ -84,6 +94,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('backendUrl', backend.url)
   project.provide('anonKey', backend.settings.anonKey)
   project.provide('serviceKey', backend.settings.serviceKey)
+  project.provide('contacts', CONTACTS)
 
   return async () => {
     await new Promise<void>((ok) => site!.close(() => ok()))

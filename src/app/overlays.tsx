@@ -8,8 +8,7 @@ export { SetPinPrompt } from '../session/SetPinPrompt.tsx'
 /** Calls the scheduled-payroll trigger for administrators. */
 export function useScheduledPayrollTrigger(): void {}
 
-/** Arms push registration on a native platform. */
-export function usePushRegistration(): void {}
+export { usePushRegistration } from '../session/push/usePushRegistration.ts'
 
 export function EmploymentInvitationPrompt(_props: { isLocked: boolean }) {
   return null
@@ -19,9 +18,7 @@ export function AdminReportCard(_props: { isLocked: boolean }) {
   return null
 }
 
-export function IncomingTransferNotice() {
-  return null
-}
+export { IncomingTransferNotice } from '../wallet/incoming/IncomingTransferNotice.tsx'
 
 /** The layout's prompt for a customer's pending agent withdrawal requests. */
 export function AgentWithdrawalRequestPrompt() {

@@ -8,4 +8,7 @@ interface ImportMetaEnv {
   /** The operator's legal contact e-mail address and telephone number in the terms of use. */
   readonly LEGAL_CONTACT_EMAIL?: string
   readonly LEGAL_CONTACT_PHONE?: string
+  /** The contact e-mail addresses of the privacy policy and the about page. */
+  readonly PRIVACY_CONTACT_EMAIL?: string
+  readonly SUPPORT_CONTACT_EMAIL?: string
 }

@@ -1,11 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { Session, User } from '@supabase/supabase-js'
-import { Capacitor } from '@capacitor/core'
 import type { BackendClient } from '../backend/client.ts'
 import { ErrorCode } from '../backend/conventions.ts'
 import { BackendClientContext, useBackendClient } from '../backend/useBackendClient.ts'
 import * as api from './api.ts'
 import { loadPage } from './pageLoad.ts'
+import { nativeBridge } from './nativeBridge.ts'
 import type { AccountType, Profile, RegisterExtras, Wallet } from './types.ts'
 
 export const PHONE_IN_USE = 'The Phone number is already in use by another account'
@@ -280,9 +280,10 @@ export function AuthProvider({ children, client }: AuthProviderProps) {
 
   const logout = useCallback(async () => {
     const signedIn = currentUserId.current
-    if (signedIn && Capacitor.isNativePlatform()) {
+    const bridge = nativeBridge()
+    if (signedIn && bridge.isNativePlatform()) {
       try {
-        await api.removePushToken(client, signedIn, Capacitor.getPlatform())
+        await api.removePushToken(client, signedIn, bridge.getPlatform())
       } catch {
         // The native bridge or the network failed: sign-out goes on.
       }

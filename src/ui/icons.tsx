@@ -15,6 +15,7 @@ import {
   Clock,
   Copy,
   Download,
+  Droplet,
   Eye,
   EyeOff,
   FileText,
@@ -49,6 +50,7 @@ import {
   Wifi,
   WifiOff,
   X,
+  Zap,
   type LucideIcon,
 } from 'lucide-react'
 
@@ -56,7 +58,7 @@ export type IconProps = SVGProps<SVGSVGElement> & { size?: number }
 export type IconComponent = (props: IconProps) => ReactNode
 
 /** Stroke icons on a 24-unit grid; decorative unless given an aria-label. */
-function fromSet(name: string, Glyph: LucideIcon): IconComponent {
+export function fromSet(name: string, Glyph: LucideIcon): IconComponent {
   function Icon({ size = 24, ...props }: IconProps) {
     const labelled = props['aria-label'] !== undefined
     return <Glyph size={size} aria-hidden={labelled ? undefined : true} role={labelled ? 'img' : undefined} focusable="false" {...props} />
@@ -113,4 +115,6 @@ export const ArrowUpRightIcon = fromSet('ArrowUpRight', ArrowUpRight)
 export const CopyIcon = fromSet('Copy', Copy)
 export const PencilIcon = fromSet('Pencil', Pencil)
 export const PlusIcon = fromSet('Plus', Plus)
+export const ZapIcon = fromSet('Zap', Zap)
+export const DropletIcon = fromSet('Droplet', Droplet)
 export const TrashIcon = fromSet('Trash', Trash2)

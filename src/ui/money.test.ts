@@ -6,6 +6,7 @@ import {
   formatTTBalance,
   formatTTGrouped,
   formatTTHold,
+  formatTTTotal,
   formatTTSigned,
   formatTTSpacedSign,
   toAmount,
@@ -42,6 +43,14 @@ describe('money texts', () => {
     [0, 'TT$ 0.00'],
   ])('limit amount %j reads %s', (value, text) => {
     expect(formatTTGrouped(value)).toBe(text)
+  })
+
+  test.each([
+    [1234567.125, 'TT$ 1,234,567.13'],
+    ['99', 'TT$ 99.00'],
+    [0, 'TT$ 0.00'],
+  ])('running total %j reads %s', (value, text) => {
+    expect(formatTTTotal(value)).toBe(text)
   })
 
   test('signed, spaced and hold forms', () => {

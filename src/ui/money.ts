@@ -39,6 +39,11 @@ export function formatTTGrouped(value: AmountLike): string {
   return `TT$ ${groupedTT(value)}`
 }
 
+/** Running totals: en-TT grouping, exactly two decimals ("TT$ 1,234.50"). */
+export function formatTTTotal(value: AmountLike): string {
+  return `TT$ ${toAmount(value).toLocaleString('en-TT', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+}
+
 /** Transaction rows: the sign directly before "TT$ " ("-TT$ 25.00", "+TT$ 24.00"). */
 export function formatTTSigned(value: AmountLike, negative: boolean): string {
   return `${negative ? '-' : '+'}${formatTT(Math.abs(toAmount(value)))}`

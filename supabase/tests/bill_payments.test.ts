@@ -295,6 +295,32 @@ describe('bill payment decisions', () => {
   })
 })
 
+describe('monthly spending', () => {
+  it('counts pending and approved bill payments, not declined ones, which are refunded', async () => {
+    const water = await utility()
+    const name = await businessName(water)
+    const payer = await account({ balance: 500 })
+    const spent = async () =>
+      Number(((await payer.client.rpc('get_user_limits_and_usage', { p_user_id: payer.userId })).data as any).monthly_spent)
+    const pay = async (amount: number) => {
+      expect((await payBill(payer, name, amount)).error).toBeNull()
+      return (
+        await tb.one<{ id: string }>(`select id from public.bill_payment_requests where sender_id = $1 order by created_at desc limit 1`, [
+          payer.userId,
+        ])
+      ).id
+    }
+    const declined = await pay(100)
+    expect(await spent()).toBe(100)
+    expect((await water.client.rpc('decline_bill_payment', { p_request_id: declined })).error).toBeNull()
+    expect(await spent()).toBe(0)
+    const approved = await pay(30)
+    expect((await water.client.rpc('approve_bill_payment', { p_request_id: approved })).error).toBeNull()
+    await pay(50)
+    expect(await spent()).toBe(80)
+  })
+})
+
 describe('bill payment feed', () => {
   it('reaches the utility and not another account', async () => {
     const water = await utility()

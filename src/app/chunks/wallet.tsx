@@ -1,7 +1,6 @@
 /** Wallet and payments. */
 import { useAdminPendingCount } from '../../admin/useAdminPendingCount.ts'
 import { HomePage as WalletHomePage } from '../../wallet/HomePage.tsx'
-import { placeholder } from './placeholder.tsx'
 
 /** The home screen, with the administrator's pending count on its "Quick Actions" badge. */
 export function HomePage() {
@@ -12,7 +11,7 @@ export function HomePage() {
 export { ScanToPayScreen } from '../../wallet/ScanToPayScreen.tsx'
 export { ReceivePaymentScreen } from '../../wallet/ReceivePaymentScreen.tsx'
 export { WalletPage } from '../../wallet/walletPage/WalletPage.tsx'
-export const SendMoneyScreen = placeholder('Send Money')
-export const BillPaymentScreen = placeholder('Bill Payment')
-export const ManagePaymentsPage = placeholder('Manage Payments')
-export const MonthlyStatements = placeholder('Monthly Statements')
+export { SendMoneyScreen } from '../../wallet/send/SendMoneyScreen.tsx'
+export { BillPaymentScreen } from '../../wallet/bills/BillPaymentScreen.tsx'
+export { ManagePaymentsPage } from '../../wallet/managePayments/ManagePaymentsPage.tsx'
+export { MonthlyStatements } from '../../wallet/statements/MonthlyStatements.tsx'
