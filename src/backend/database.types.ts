@@ -1677,6 +1677,13 @@ export type Database = {
         }
         Returns: string
       }
+      payment_fee_description: {
+        Args: {
+          p_fee: number
+          p_payment_type: string
+        }
+        Returns: string
+      }
       place_restaurant_order: {
         Args: {
           p_branch_id: string
@@ -1702,12 +1709,29 @@ export type Database = {
         }
         Returns: string
       }
+      process_cashier_refund: {
+        Args: {
+          p_initiated_by: string
+          p_receiver_id: string
+          p_seller_id: string
+          p_transaction_id: string
+        }
+        Returns: Json
+      }
       process_payment: {
         Args: {
           p_amount: number
           p_receiver_id: string
           p_sender_id: string
           p_transaction_type: string
+        }
+        Returns: Json
+      }
+      record_admin_cash_withdrawal: {
+        Args: {
+          p_admin_id: string
+          p_amount: number
+          p_description: string
         }
         Returns: Json
       }
@@ -1732,6 +1756,12 @@ export type Database = {
           p_order_id: string
         }
         Returns: Json
+      }
+      refund_segment_name: {
+        Args: {
+          p: Database["public"]["Tables"]["profiles"]["Row"]
+        }
+        Returns: string
       }
       register_quick_login_device: {
         Args: {
@@ -1932,6 +1962,12 @@ export type Database = {
           p_type: Database["public"]["Enums"]["account_type"]
         }
         Returns: number
+      }
+      withdrawal_fee_description: {
+        Args: {
+          p_fee: number
+        }
+        Returns: string
       }
       withdrawal_holds: {
         Args: {

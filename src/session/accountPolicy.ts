@@ -247,6 +247,8 @@ export function walletRole(type: TypeLike): WalletRole {
 export const walletRequestMaximum = (type: TypeLike): number => (rules(type ?? 'customer') ?? ACCOUNT_POLICY.customer).requestMax
 /** The wallet's balance card offers "Deposit". */
 export const offersBankDeposits = (type: TypeLike): boolean => rules(type)?.bankDeposits ?? true
+/** Sellers refund payments they received themselves, from their own wallet's history. */
+export const refundsOnWallet = (type: TypeLike): boolean => type === 'seller'
 
 export const homeLayout = (type: TypeLike): HomeLayout | null => rules(type)?.home ?? null
 export const homeRedirect = (type: TypeLike): 'restaurant' | null => rules(type)?.homeRedirect ?? null

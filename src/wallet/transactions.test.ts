@@ -42,6 +42,7 @@ describe('isInHistoryOf', () => {
     ['ending in neither', { description: 'Lunch' }, true, true],
     ['"sent" followed by a blank', { description: 'Payment sent ' }, true, true],
     ['without description', { description: null }, true, true],
+    ['of a fee row, which repeats its payment', { transaction_type: 'fee', description: 'Scan Payment (TT$ 1.00 fee)' }, false, false],
   ])('a description %s', (_label, row, sender, receiver) => {
     const t = tx({ sender_id: 's', receiver_id: 'r', ...row })
     expect(isInHistoryOf(t, 's')).toBe(sender)

@@ -52,11 +52,14 @@ export interface Transaction {
   receiver_business?: string
 }
 
-/** The copy rule: a description ending "sent" keeps the row for its sender, "received" for its receiver. */
+/**
+ * The copy rule: a description ending "sent" keeps the row for its sender, "received" for its
+ * receiver. A fee row repeats its payment and belongs to no personal history (only the ledger).
+ */
 export function isInHistoryOf(tx: Transaction, userId: string): boolean {
   const isSender = tx.sender_id === userId
   const isReceiver = tx.receiver_id === userId
-  if (!isSender && !isReceiver) return false
+  if ((!isSender && !isReceiver) || tx.transaction_type === 'fee') return false
   const description = tx.description ?? ''
   if (description.endsWith('sent')) return isSender
   if (description.endsWith('received')) return isReceiver

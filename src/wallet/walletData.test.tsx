@@ -95,8 +95,8 @@ describe('loaders against the backend', () => {
       [user.userId],
     )
     const rows = await loadTransactions(user.client, user.userId, { isAdmin: false, isCashier: false, isUtility: false })
-    // Newest first: the payment received, then the fee and the payment sent.
-    expect(rows.map((r) => r.transaction_type).sort()).toEqual(['fee', 'scan_pay', 'scan_pay'])
+    // Newest first: the payment received, then the payment sent; their fee rows stay in the ledger.
+    expect(rows.map((r) => r.transaction_type)).toEqual(['scan_pay', 'scan_pay'])
     expect(rows[0]?.sender_id).toBe(shop.userId)
     expect(rows.some((r) => r.transaction_type === 'topup_admin')).toBe(false)
     const toTill = rows.find((r) => r.receiver_id === till.userId)!
@@ -108,7 +108,6 @@ describe('loaders against the backend', () => {
     })
     const fromShop = rows.find((r) => r.sender_id === shop.userId && r.transaction_type === 'scan_pay')!
     expect(fromShop.sender_name).toBe('Best Shop')
-    expect(rows.find((r) => r.transaction_type === 'fee')?.receiver_name).toBe('Platform Admin')
   })
 
   test('requests, holds and the Pending badge', async () => {

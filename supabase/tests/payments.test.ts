@@ -68,19 +68,20 @@ describe('process_payment', () => {
       }),
       expect.objectContaining({
         transaction_type: 'fee',
-        receiver_id: admin.userId,
-        amount: '1.00',
-        net_amount: '1.00',
+        receiver_id: seller.userId,
+        amount: '20.50',
+        fee_amount: '1.00',
+        net_amount: '19.50',
         status: 'completed',
+        description: 'Scan Payment (TT$ 1.00 fee)',
       }),
     ])
-    expect(rows[1]?.description).toContain((data as { transaction_id: string }).transaction_id)
 
-    // Both parties see the payment; a stranger sees nothing.
+    // Both parties see the payment and its fee row; a stranger sees nothing.
     const stranger = await account()
     for (const [who, count] of [
       [payer, 2],
-      [seller, 1],
+      [seller, 2],
       [stranger, 0],
     ] as const) {
       const { data: seen } = await who.client
@@ -500,7 +501,8 @@ describe('row rules', () => {
       })
     await Promise.all([subscribe(payee, 'payee'), subscribe(stranger, 'stranger')])
     expect((await pay(payer, payee.userId, 10)).error).toBeNull()
-    await expect.poll(() => seen.payee, { timeout: 5000 }).toEqual(['scan_pay'])
+    // The fee row names the payee too.
+    await expect.poll(() => [...(seen.payee ?? [])].sort(), { timeout: 5000 }).toEqual(['fee', 'scan_pay'])
     await new Promise((r) => setTimeout(r, 300))
     expect(seen.stranger).toEqual([])
   })

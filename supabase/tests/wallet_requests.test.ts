@@ -190,7 +190,14 @@ describe('wallet request decisions', () => {
       [user.userId],
     )
     expect(rows).toEqual([
-      expect.objectContaining({ receiver_id: admin.userId, amount: '10.00', transaction_type: 'fee' }),
+      {
+        receiver_id: null,
+        amount: '50.00',
+        fee_amount: '10.00',
+        net_amount: '40',
+        transaction_type: 'fee',
+        description: 'Payment (TT$ 10.00 bank withdrawal fee)',
+      },
       {
         receiver_id: null,
         amount: '50.00',

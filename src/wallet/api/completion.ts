@@ -14,7 +14,7 @@ export interface CompletionFilter {
   status?: string
 }
 
-/** One read of the newest transaction that matches a writer's filters. */
+/** One read of the newest transaction that matches a writer's filters; a fee row (it repeats its payment) never does. */
 export function readCompletion<Row = Record<string, unknown>>(
   client: BackendClient,
   filter: CompletionFilter,
@@ -25,6 +25,7 @@ export function readCompletion<Row = Record<string, unknown>>(
     .eq(filter.side, filter.userId)
     .eq('amount', filter.amount)
     .gte('created_at', filter.since)
+    .neq('transaction_type', 'fee')
   if (filter.transactionType) query = query.eq('transaction_type', filter.transactionType)
   if (filter.status) query = query.eq('status', filter.status)
   return query.order('created_at', { ascending: false }).limit(1) as unknown as PromiseLike<CompletionReadResult<Row>>

@@ -122,8 +122,17 @@ async function readRows(query: PromiseLike<{ data: unknown; error: unknown }>): 
   }
 }
 
-function sentAndReceived(client: BackendClient, userId: string) {
-  const base = () => client.from('transactions').select('*').order('created_at', { ascending: false }).limit(WALLET_HISTORY_QUERY_LIMIT)
+/**
+ * The newest sent and received rows. A fee row repeats the parties and amounts of its payment, so
+ * outside the administrator's ledger it is left out here, where it would take half of each window.
+ */
+function sentAndReceived(client: BackendClient, userId: string, withFeeRows = false) {
+  const base = () => {
+    const query = client.from('transactions').select('*')
+    return (withFeeRows ? query : query.neq('transaction_type', 'fee'))
+      .order('created_at', { ascending: false })
+      .limit(WALLET_HISTORY_QUERY_LIMIT)
+  }
   return [readRows(base().eq('sender_id', userId)), readRows(base().eq('receiver_id', userId))]
 }
 
@@ -140,7 +149,7 @@ export async function loadTransactions(client: BackendClient, userId: string, ro
         .order('created_at', { ascending: false })
         .limit(ADMIN_FEE_QUERY_LIMIT),
     )
-    return attachPartyNames(client, mergeHistory(await Promise.all([...sentAndReceived(client, userId), fees])))
+    return attachPartyNames(client, mergeHistory(await Promise.all([...sentAndReceived(client, userId, true), fees])))
   }
   const rows = mergeHistory(await Promise.all(sentAndReceived(client, userId))).filter(
     (row) =>

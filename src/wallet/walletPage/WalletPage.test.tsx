@@ -50,7 +50,8 @@ const typeAmount = (text: string) => {
 describe('shapes by account type', () => {
   it.each([
     ['restaurant_manager', ['No Wallet'], ['Current Balance', 'Deposit', 'Withdraw', 'Pending']],
-    ['admin', ['Current Balance', 'Transactions', 'Banking'], ['Deposit', 'Withdraw', 'Pending']],
+    // "Withdraw" here is the cash-withdrawal form's button, not the bank request's.
+    ['admin', ['Current Balance', 'Withdraw', 'Transactions', 'Banking'], ['Deposit', 'Pending', 'My Bank']],
     ['cashier', ['Current Balance', 'No transactions yet.'], ['Deposit', 'Withdraw', 'Pending']],
     ['utility', ['Current Balance', 'Withdraw', 'Pending', 'Approved', 'Declined', 'My Bank'], ['Deposit']],
     ['customer', ['Current Balance', 'Deposit', 'Withdraw', 'Pending', 'My Bank'], ['No Wallet']],

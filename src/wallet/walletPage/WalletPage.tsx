@@ -24,6 +24,7 @@ import type { Transaction } from '../transactions.ts'
 import { useWalletData } from '../useWalletData.ts'
 import { Pager } from './Pager.tsx'
 import { RequestRow } from './RequestRow.tsx'
+import { RefundRowsProvider } from '../refunds/refundState.tsx'
 import { AdminCashWithdrawalSlot, AdminLedgerSlot, RefundControlSlot } from './slots.tsx'
 import { TransactionRow } from './TransactionRow.tsx'
 import { buildApprovedActivity, cashierRows, pageOf, pendingItems, type PendingItem } from './walletLists.ts'
@@ -293,17 +294,19 @@ function WalletScreen() {
           {loadingOr(renderPendingList(pendingItems(data.transactions, data.pendingShopOrders, data.billRequests, data.requests)))}
         </TabsContent>
         <TabsContent value="approved">
-          {loadingOr(
-            renderApprovedList({
-              requests: data.requests,
-              transactions: data.transactions,
-              userId,
-              isUtility,
-              page: approvedPage,
-              onPage: setApprovedPage,
-              onView: setDetails,
-            }),
-          )}
+          <RefundRowsProvider rows={data.transactions} reload={data.loadTransactions}>
+            {loadingOr(
+              renderApprovedList({
+                requests: data.requests,
+                transactions: data.transactions,
+                userId,
+                isUtility,
+                page: approvedPage,
+                onPage: setApprovedPage,
+                onView: setDetails,
+              }),
+            )}
+          </RefundRowsProvider>
         </TabsContent>
         <TabsContent value="declined">
           {loadingOr(
