@@ -219,6 +219,20 @@ describe('wallet request decisions', () => {
     expect(request).toEqual({ status: 'approved', reviewed: true })
   })
 
+  it('money already paid into a pending order is not held a second time against a withdrawal', async () => {
+    // The order took its 30.00 from the wallet when it was placed: 50.00 is left, all of it free.
+    const user = await account({ balance: 50 })
+    await tb.sql(
+      `insert into public.transactions (sender_id, receiver_id, amount, fee_amount, fee_percentage, net_amount, transaction_type, status, description)
+       values ($1, $2, 30, 0, 0, 30, 'restaurant_order', 'pending', 'Restaurant Order')`,
+      [user.userId, admin.userId],
+    )
+    const id = await requestId(user, 'withdraw', 40)
+    expect((await decide(admin, 'approve_wallet_request', id)).error).toBeNull()
+    paidOutCents += 4000
+    expect(await balance(user.userId)).toBe(0)
+  })
+
   it('re-check under the wallet lock: a withdrawal the balance no longer covers is refused', async () => {
     const user = await account({ balance: 100 })
     const id = await requestId(user, 'withdraw', 80)
