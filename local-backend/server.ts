@@ -52,7 +52,9 @@ export interface StartOptions {
 export async function prepareDatabase(db: Database, settings: Settings, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   await bootstrapPlatform(db)
   await applyMigrations(db, settings.migrationsDir)
-  if (settings.branchLoginDomain) {
+  const hasPlatformSettings = async () =>
+    (await db.query<{ found: boolean }>(`select to_regclass('public.platform_settings') is not null as found`)).rows[0]?.found === true
+  if (settings.branchLoginDomain && (await hasPlatformSettings())) {
     await db.query(
       `insert into public.platform_settings (name, value) values ('branch_login_domain', $1)
        on conflict (name) do update set value = excluded.value, updated_at = now()`,
