@@ -15,4 +15,4 @@ export const WalletPage = placeholder('Wallet')
 export const SendMoneyScreen = placeholder('Send Money')
 export const BillPaymentScreen = placeholder('Bill Payment')
 export const ManagePaymentsPage = placeholder('Manage Payments')
-export const MonthlyStatements = placeholder('Monthly Statements')
+export { MonthlyStatements } from '../../wallet/statements/MonthlyStatements.tsx'
