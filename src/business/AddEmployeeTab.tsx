@@ -195,7 +195,9 @@ export function AddEmployeeTab({ kind, client, userId, pending, reload }: AddEmp
       {pending.length > 0 && (
         <div className="qb-card">
           <h3 className="qb-title">Pending Invitations ({pending.length})</h3>
-          <p className="qb-hint">These customers have been invited but haven&apos;t accepted yet. They won&apos;t appear in payroll until they accept.</p>
+          <p className="qb-hint">
+            These customers have been invited but haven&apos;t accepted yet. They won&apos;t appear in payroll until they accept.
+          </p>
           <ul className="qb-list">
             {pending.map((p) => (
               <li key={p.id} className="qb-row">

@@ -73,7 +73,11 @@ function EmployeesScreen() {
               <>
                 {row}
                 <label className="qb-check">
-                  <input type="checkbox" checked={allSelected(selection, shown)} onChange={() => setSelection(toggleAll(selection, shown))} />
+                  <input
+                    type="checkbox"
+                    checked={allSelected(selection, shown)}
+                    onChange={() => setSelection(toggleAll(selection, shown))}
+                  />
                   <span>Select All ({selection.size} selected)</span>
                 </label>
                 {shown.map((e) => {
@@ -92,7 +96,11 @@ function EmployeesScreen() {
                           <strong>{e.employee_name}</strong>
                           <span className="qb-muted">{e.employee_email}</span>
                         </div>
-                        <Button size="sm" onClick={() => void screen.saveEmployee(e)} disabled={salary === e.salary && frequency === e.pay_frequency}>
+                        <Button
+                          size="sm"
+                          onClick={() => void screen.saveEmployee(e)}
+                          disabled={salary === e.salary && frequency === e.pay_frequency}
+                        >
                           Save
                         </Button>
                       </div>
@@ -126,7 +134,13 @@ function EmployeesScreen() {
           </div>
         </TabsContent>
         <TabsContent value="add">
-          <AddEmployeeTab kind="employees" client={screen.client} userId={screen.userId} pending={screen.pending} reload={() => void screen.load()} />
+          <AddEmployeeTab
+            kind="employees"
+            client={screen.client}
+            userId={screen.userId}
+            pending={screen.pending}
+            reload={() => void screen.load()}
+          />
         </TabsContent>
       </Tabs>
       <RemoveDialog open={removeOpen} count={selection.size} onClose={() => setRemoveOpen(false)} onConfirm={screen.removeSelected} />

@@ -91,7 +91,17 @@ export function ActionRow({ disabled, processing, onPay, onSchedule, onRemove, i
 }
 
 /** "Remove Employees?": the confirmation of removeSelectedEmployees. */
-export function RemoveDialog({ open, count, onClose, onConfirm }: { open: boolean; count: number; onClose(): void; onConfirm(): Promise<void> }) {
+export function RemoveDialog({
+  open,
+  count,
+  onClose,
+  onConfirm,
+}: {
+  open: boolean
+  count: number
+  onClose(): void
+  onConfirm(): Promise<void>
+}) {
   const [busy, setBusy] = useState(false)
   return (
     <AlertDialog open={open} onOpenChange={(o) => !o && onClose()}>
@@ -99,8 +109,8 @@ export function RemoveDialog({ open, count, onClose, onConfirm }: { open: boolea
         <AlertDialogHeader>
           <AlertDialogTitle>Remove Employees?</AlertDialogTitle>
           <AlertDialogDescription>
-            Are you sure you want to remove {count} employee{count === 1 ? '' : 's'}? Their accounts will be reverted to customer accounts and
-            any scheduled payments will be cancelled. This action cannot be undone.
+            Are you sure you want to remove {count} employee{count === 1 ? '' : 's'}? Their accounts will be reverted to customer accounts
+            and any scheduled payments will be cancelled. This action cannot be undone.
           </AlertDialogDescription>
         </AlertDialogHeader>
         <AlertDialogFooter>

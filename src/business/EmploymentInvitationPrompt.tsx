@@ -91,7 +91,8 @@ export function EmploymentInvitationPrompt({ isLocked }: { isLocked: boolean }) 
         </div>
         <div className="qb-card">
           <p>
-            Accepting will change your account type to <strong>Employee</strong> and allow this employer to pay your salary through Quillora.
+            Accepting will change your account type to <strong>Employee</strong> and allow this employer to pay your salary through
+            Quillora.
           </p>
           <p className="qb-muted">You can only accept or decline — you cannot skip this.</p>
         </div>

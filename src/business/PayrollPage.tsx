@@ -248,8 +248,8 @@ function PayrollScreen() {
                 <div className="qb-row__main">
                   <strong>Insufficient Balance for Next Payment</strong>
                   <span>
-                    Your next scheduled payment of TT$ {fixed2(summary.nextAmount)} is due on {formatWarningTime(summary.nextTime)}, but your current
-                    balance is only TT$ {fixed2(balance)}. Please top up to ensure payments process successfully.
+                    Your next scheduled payment of TT$ {fixed2(summary.nextAmount)} is due on {formatWarningTime(summary.nextTime)}, but
+                    your current balance is only TT$ {fixed2(balance)}. Please top up to ensure payments process successfully.
                   </span>
                   <Button size="sm" variant="destructive" onClick={() => window.location.assign('/wallet')}>
                     Top Up Now
@@ -339,8 +339,8 @@ function PayrollScreen() {
           <AlertDialogHeader>
             <AlertDialogTitle>Cancel Scheduled Payments?</AlertDialogTitle>
             <AlertDialogDescription>
-              Are you sure you want to cancel the automatic payment schedule for this employee? No future payments will be processed automatically.
-              You can set up a new schedule later if needed.
+              Are you sure you want to cancel the automatic payment schedule for this employee? No future payments will be processed
+              automatically. You can set up a new schedule later if needed.
             </AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
@@ -373,7 +373,18 @@ interface PayrollCardProps {
   justChanged: boolean
 }
 
-function PayrollCard({ employee: e, selected, onToggle, salary, onSalary, onSave, onCancelSchedule, saved, paid, justChanged }: PayrollCardProps) {
+function PayrollCard({
+  employee: e,
+  selected,
+  onToggle,
+  salary,
+  onSalary,
+  onSave,
+  onCancelSchedule,
+  saved,
+  paid,
+  justChanged,
+}: PayrollCardProps) {
   const schedule = e.schedule
   return (
     <div className="qb-card qb-employee">
@@ -408,11 +419,8 @@ function PayrollCard({ employee: e, selected, onToggle, salary, onSalary, onSave
           <SalaryInput id={`qb-salary-${e.id}`} value={salary} onChange={onSalary} showZero={false} />
         </div>
       )}
-      {saved && (
-        <p className="qb-ok">✓ Salary updated successfully</p>
-      )}
+      {saved && <p className="qb-ok">✓ Salary updated successfully</p>}
       {paid !== undefined && <p className="qb-ok">Paid TT$ {fixed2(paid)}</p>}
     </div>
   )
 }
-

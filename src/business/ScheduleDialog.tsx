@@ -43,7 +43,9 @@ export function SchedulePaymentsDialog({ open, count, form, saving, onChange, on
             value={form.amount}
             onChange={(e) => set({ amount: e.target.value })}
           />
-          <p className="qb-hint">{count === 1 ? 'Amount to pay this employee automatically' : 'Same amount will be paid to all selected employees'}</p>
+          <p className="qb-hint">
+            {count === 1 ? 'Amount to pay this employee automatically' : 'Same amount will be paid to all selected employees'}
+          </p>
 
           <span className="qb-label">Payment Frequency</span>
           <Select value={form.frequency} onValueChange={(v) => set({ frequency: payFrequency(v) })}>

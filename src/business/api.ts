@@ -108,7 +108,11 @@ export interface PayrollReply extends StatusReply {
   new_balance?: number
 }
 
-export async function processPayroll(client: BackendClient, employerId: string, payments: EmployeePayment[]): Promise<Result<PayrollReply>> {
+export async function processPayroll(
+  client: BackendClient,
+  employerId: string,
+  payments: EmployeePayment[],
+): Promise<Result<PayrollReply>> {
   return (await callProcedure(client, 'process_payroll', {
     p_employer_id: employerId,
     p_employee_payments: payments as unknown as never,
@@ -185,7 +189,11 @@ export function readPayrollHistory(client: BackendClient, employerId: string): P
 }
 
 /** Active customers for the employer's search: by e-mail prefix (at most 5) or e-mail or name (at most 10). */
-export async function searchCustomers(client: BackendClient, text: string, mode: 'prefix' | 'contains'): Promise<Result<CustomerSuggestion[]>> {
+export async function searchCustomers(
+  client: BackendClient,
+  text: string,
+  mode: 'prefix' | 'contains',
+): Promise<Result<CustomerSuggestion[]>> {
   return (await callProcedure(client, 'search_customers_for_employer', {
     p_text: text,
     p_mode: mode,
@@ -232,7 +240,13 @@ export async function quitJob(client: BackendClient): Promise<Result<StatusReply
 
 export function readMyEmployment(client: BackendClient, userId: string) {
   return runQuery(
-    client.from('employer_employees').select('pay_frequency').eq('employee_id', userId).eq('is_active', true).eq('status', 'active').limit(1),
+    client
+      .from('employer_employees')
+      .select('pay_frequency')
+      .eq('employee_id', userId)
+      .eq('is_active', true)
+      .eq('status', 'active')
+      .limit(1),
   )
 }
 

@@ -167,7 +167,14 @@ describe('employees and history', () => {
   it('groups payments by name, alike names together, sorted and filtered, newest first', () => {
     const rows = [
       { id: 't1', amount: '100', created_at: '2026-03-01T10:00:00Z', receiver_id: 'u1', transaction_type: 'payroll', description: null },
-      { id: 't2', amount: 50, created_at: '2026-03-05T10:00:00Z', receiver_id: 'u2', transaction_type: 'scheduled_payroll', description: null },
+      {
+        id: 't2',
+        amount: 50,
+        created_at: '2026-03-05T10:00:00Z',
+        receiver_id: 'u2',
+        transaction_type: 'scheduled_payroll',
+        description: null,
+      },
       { id: 't3', amount: 25, created_at: '2026-03-03T10:00:00Z', receiver_id: 'u3', transaction_type: 'payroll', description: null },
       { id: 't4', amount: 5, created_at: '2026-03-02T10:00:00Z', receiver_id: null, transaction_type: 'payroll', description: null },
     ]

@@ -65,7 +65,10 @@ export function buildEmployees(
   })
 }
 
-export function buildInvitations(rows: { id: string; employee_id: string; created_at: string }[], profiles: NamedProfile[] | null): PendingInvitation[] {
+export function buildInvitations(
+  rows: { id: string; employee_id: string; created_at: string }[],
+  profiles: NamedProfile[] | null,
+): PendingInvitation[] {
   const names = byId(profiles)
   return rows.map((row) => {
     const p = names.get(row.employee_id)
@@ -143,7 +146,9 @@ export function toPayHour(hour: number, half: 'AM' | 'PM'): number {
   return hour
 }
 
-export function describeSchedule(schedule: Pick<Schedule, 'frequency' | 'pay_day_of_week' | 'pay_day_of_month' | 'pay_hour'> | null | undefined): string {
+export function describeSchedule(
+  schedule: Pick<Schedule, 'frequency' | 'pay_day_of_week' | 'pay_day_of_month' | 'pay_hour'> | null | undefined,
+): string {
   if (!schedule) return ''
   const { hour, half } = clock12(schedule.pay_hour)
   let day = ''
@@ -217,9 +222,13 @@ export interface ScheduleSummary {
 export function scheduleSummary(schedules: Schedule[]): ScheduleSummary {
   if (schedules.length === 0) return { total: 0, nextTime: null, nextAmount: 0 }
   const total = schedules.reduce((s, x) => s + x.amount, 0)
-  const dated = schedules.filter((s) => s.next_payment_date).sort((a, b) => Date.parse(a.next_payment_date!) - Date.parse(b.next_payment_date!))
+  const dated = schedules
+    .filter((s) => s.next_payment_date)
+    .sort((a, b) => Date.parse(a.next_payment_date!) - Date.parse(b.next_payment_date!))
   const nextTime = dated[0]?.next_payment_date ?? null
-  const nextAmount = nextTime ? dated.filter((s) => Date.parse(s.next_payment_date!) === Date.parse(nextTime)).reduce((s, x) => s + x.amount, 0) : 0
+  const nextAmount = nextTime
+    ? dated.filter((s) => Date.parse(s.next_payment_date!) === Date.parse(nextTime)).reduce((s, x) => s + x.amount, 0)
+    : 0
   return { total, nextTime, nextAmount }
 }
 
@@ -244,7 +253,14 @@ export function formatNextPayment(iso: string): string {
 
 /** "Fri, Mar 6, 9:00 AM" in Trinidad time (the short-balance warning). */
 export function formatWarningTime(iso: string): string {
-  return new Date(iso).toLocaleString('en-US', { timeZone: TRINIDAD, weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' })
+  return new Date(iso).toLocaleString('en-US', {
+    timeZone: TRINIDAD,
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  })
 }
 
 /** "Mar 6, 9:00 AM" in Trinidad time (the "Next Payment" card). */
@@ -277,7 +293,14 @@ export interface PayrollHistoryGroup {
 }
 
 export function buildHistory(
-  rows: { id: string; amount: unknown; created_at: string; receiver_id: string | null; transaction_type: string; description: string | null }[],
+  rows: {
+    id: string
+    amount: unknown
+    created_at: string
+    receiver_id: string | null
+    transaction_type: string
+    description: string | null
+  }[],
   profiles: { id: string; full_name: string | null }[] | null,
 ): PayrollHistoryEntry[] {
   const names = new Map((profiles ?? []).map((p) => [p.id, p.full_name]))

@@ -36,11 +36,7 @@ describe('pay periods', () => {
   ] as const)('%s', (_name, [y, m, d], frequency, label) => expect(periodLabel(new Date(y, m - 1, d, 12), frequency)).toBe(label))
 
   it('numbers payslips per period from the oldest and totals across periods from the oldest', () => {
-    const payments = [
-      pay('apr-2', [2026, 4, 20], 300),
-      pay('apr-1', [2026, 4, 2], 200, 1),
-      pay('mar-1', [2026, 3, 31], 500, 2.5),
-    ]
+    const payments = [pay('apr-2', [2026, 4, 20], 300), pay('apr-1', [2026, 4, 2], 200, 1), pay('mar-1', [2026, 3, 31], 500, 2.5)]
     const periods = groupPaymentsByPeriod(payments, 'monthly')
     expect(periods.map((p) => [p.label, p.payments.map((x) => x.id)])).toEqual([
       [month(2026, 4), ['apr-2', 'apr-1']],

@@ -6,7 +6,8 @@ let tb: TestBackend
 
 const PIN = '4821'
 const account = (options: TestAccountOptions = {}): Promise<TestAccount> => createTestAccount(tb, options)
-const employer = (options: TestAccountOptions = {}) => account({ type: 'employer', pin: PIN, name: 'Boss', business: 'Acme Ltd', ...options })
+const employer = (options: TestAccountOptions = {}) =>
+  account({ type: 'employer', pin: PIN, name: 'Boss', business: 'Acme Ltd', ...options })
 const rpc = (who: TestAccount, name: string, args: Record<string, unknown> = {}) => untyped(who.client).rpc(name, args)
 
 async function balance(userId: string): Promise<number> {
@@ -72,7 +73,10 @@ describe('invitations', () => {
     // The other employer's invitation was ended with the acceptance and cannot be accepted now.
     expect((await rpc(person, 'accept_employee_invitation', { p_employer_id: other.userId })).data).toMatchObject({ success: false })
     // An active employee is not invited again.
-    expect((await invite(boss, person)).data).toMatchObject({ success: false, error: expect.stringContaining('already an active employee') })
+    expect((await invite(boss, person)).data).toMatchObject({
+      success: false,
+      error: expect.stringContaining('already an active employee'),
+    })
   })
 
   it('refuses forged employers, non-employers, non-customers, inactive customers and oneself', async () => {
@@ -166,7 +170,10 @@ describe('row rules and direct writes', () => {
     await boss.client.from('employer_employees').delete().eq('id', linkId!)
     const inserted = await untyped(boss.client).from('employer_employees').insert({ employer_id: boss.userId, employee_id: invitee.userId })
     expect(inserted.error?.code).toBe('42501')
-    const rows = await tb.sql(`select id, to_char(salary, 'FM9990.00') as salary, pay_frequency, status from public.employer_employees where employer_id = $1 order by status`, [boss.userId])
+    const rows = await tb.sql(
+      `select id, to_char(salary, 'FM9990.00') as salary, pay_frequency, status from public.employer_employees where employer_id = $1 order by status`,
+      [boss.userId],
+    )
     expect(rows).toEqual([
       { id: linkId, salary: '1500.50', pay_frequency: 'weekly', status: 'active' },
       expect.objectContaining({ id: pendingId, status: 'pending' }),
@@ -234,7 +241,9 @@ describe('process_payroll', () => {
       { receiver_id: a.userId, amount: '500.00', transaction_type: 'payroll', status: 'completed' },
       { receiver_id: b.userId, amount: '250.25', transaction_type: 'payroll', status: 'completed' },
     ])
-    expect((await a.client.from('transactions').select('amount, transaction_type')).data).toEqual([{ amount: 500, transaction_type: 'payroll' }])
+    expect((await a.client.from('transactions').select('amount, transaction_type')).data).toEqual([
+      { amount: 500, transaction_type: 'payroll' },
+    ])
   })
 
   it('refuses, paying nobody: forged employer, strangers, others’ employees, pending or declined invitees, duplicates, hostile amounts, short balance', async () => {
@@ -337,7 +346,10 @@ describe('ending employments', () => {
     expect(removed.error).toBeNull()
     expect(removed.data).toMatchObject({ success: true, removed: 1 })
     expect([await accountType(a.userId), await accountType(b.userId)]).toEqual(['customer', 'employee'])
-    const rows = await tb.sql(`select id, status, is_active from public.employer_employees where id in ($1, $2) order by status`, [linkA, linkB])
+    const rows = await tb.sql(`select id, status, is_active from public.employer_employees where id in ($1, $2) order by status`, [
+      linkA,
+      linkB,
+    ])
     expect(rows).toEqual([
       { id: linkB, status: 'active', is_active: true },
       { id: linkA, status: 'ended', is_active: false },

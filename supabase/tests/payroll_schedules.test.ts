@@ -80,12 +80,39 @@ describe('due dates in Port of Spain time', () => {
   // due (UTC), now (UTC) → following payment (UTC)
   const following: [string, string, number | null, number | null, number, string, string, string][] = [
     ['monthly 31st: January to February', 'monthly', null, 31, 9, '2026-01-31T13:00:00Z', '2026-01-31T13:00:00Z', '2026-02-28T13:00:00Z'],
-    ['monthly 31st: February to March, no drift', 'monthly', null, 31, 9, '2026-02-28T13:00:00Z', '2026-02-28T13:00:00Z', '2026-03-31T13:00:00Z'],
-    ['monthly late by months pays once and moves past now', 'monthly', null, 31, 9, '2026-01-31T13:00:00Z', '2026-04-15T12:00:00Z', '2026-04-30T13:00:00Z'],
+    [
+      'monthly 31st: February to March, no drift',
+      'monthly',
+      null,
+      31,
+      9,
+      '2026-02-28T13:00:00Z',
+      '2026-02-28T13:00:00Z',
+      '2026-03-31T13:00:00Z',
+    ],
+    [
+      'monthly late by months pays once and moves past now',
+      'monthly',
+      null,
+      31,
+      9,
+      '2026-01-31T13:00:00Z',
+      '2026-04-15T12:00:00Z',
+      '2026-04-30T13:00:00Z',
+    ],
     ['weekly', 'weekly', 5, null, 9, '2026-03-06T13:00:00Z', '2026-03-06T13:00:30Z', '2026-03-13T13:00:00Z'],
     ['weekly late by weeks', 'weekly', 5, null, 9, '2026-03-06T13:00:00Z', '2026-03-25T12:00:00Z', '2026-03-27T13:00:00Z'],
     ['biweekly', 'biweekly', 5, null, 9, '2026-03-06T13:00:00Z', '2026-03-06T13:00:30Z', '2026-03-20T13:00:00Z'],
-    ['biweekly after an at-once first payment keeps the chosen day', 'biweekly', 1, null, 9, '2026-03-04T12:00:00Z', '2026-03-04T12:00:10Z', '2026-03-16T13:00:00Z'],
+    [
+      'biweekly after an at-once first payment keeps the chosen day',
+      'biweekly',
+      1,
+      null,
+      9,
+      '2026-03-04T12:00:00Z',
+      '2026-03-04T12:00:10Z',
+      '2026-03-16T13:00:00Z',
+    ],
     ['biweekly late keeps its fortnight', 'biweekly', 5, null, 9, '2026-03-06T13:00:00Z', '2026-03-21T12:00:00Z', '2026-04-03T13:00:00Z'],
   ]
   it.each(following)('following payment: %s', async (_name, frequency, dow, dom, hour, due, now, expected) => {
@@ -110,7 +137,12 @@ describe('setup_scheduled_payroll', () => {
     await provePin(boss)
     await provePin(rival)
     expect((await setup(boss, person.userId, link)).error).toBeNull()
-    const weekly = await setup(boss, person.userId, link, { p_frequency: 'weekly', p_pay_day_of_week: 5, p_pay_day_of_month: 3, p_amount: 250.5 })
+    const weekly = await setup(boss, person.userId, link, {
+      p_frequency: 'weekly',
+      p_pay_day_of_week: 5,
+      p_pay_day_of_month: 3,
+      p_amount: 250.5,
+    })
     expect(weekly.error).toBeNull()
     const rows = await tb.sql(
       `select frequency, pay_day_of_week, pay_day_of_month, amount::text, is_active from public.scheduled_payroll where employee_id = $1 order by created_at`,
@@ -211,7 +243,9 @@ describe('trigger_scheduled_payroll_processing', () => {
     expect((first.data as { unpaid: { employee_id: string; error: string }[] }).unpaid).toEqual([
       expect.objectContaining({ employee_id: b.userId, error: expect.stringContaining('Insufficient') }),
     ])
-    expect([await balance(boss.userId), await balance(a.userId), await balance(b.userId), await balance(notDue.userId)]).toEqual([50, 100, 0, 0])
+    expect([await balance(boss.userId), await balance(a.userId), await balance(b.userId), await balance(notDue.userId)]).toEqual([
+      50, 100, 0, 0,
+    ])
     const rows = await tb.sql(`select receiver_id, transaction_type, status from public.transactions where sender_id = $1`, [boss.userId])
     expect(rows).toEqual([{ receiver_id: a.userId, transaction_type: 'scheduled_payroll', status: 'completed' }])
     const next = await tb.one<{ ahead: boolean }>(
