@@ -104,6 +104,38 @@ describe('paying at once', () => {
   })
 })
 
+describe('schedules', () => {
+  it('sets up a schedule for one employee after the PIN, shows it on the card, and cancels it', async () => {
+    const boss = await person('Boss', 'employer', 50)
+    const worker = await person('Wendy Worker')
+    await hire(boss, worker, 120)
+    await show(await signedIn(boss, testClient(tb.url, tb.anonKey)), <PayrollPage />)
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Select Wendy Worker' }))
+    fireEvent.click(screen.getAllByRole('button', { name: 'Schedule' })[0]!)
+    const dialog = await screen.findByRole('dialog', { name: 'Schedule Automatic Payments' })
+    expect((within(dialog).getByLabelText('Payment Amount (TT$)') as HTMLInputElement).value).toBe('120')
+    expect(within(dialog).getByText('TT$ 120 on the 1st of each month')).toBeTruthy()
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Schedule' }))
+    await screen.findByRole('dialog', { name: 'Confirm PIN to Schedule Payments' })
+    await enterPin()
+    await screen.findByText('1st of each month at 9:00 AM', undefined, { timeout: 5000 })
+    expect(screen.getByText('Amount: TT$ 120.00')).toBeTruthy()
+    // TT$ 50.00 does not cover the next payment of TT$ 120.00.
+    expect(screen.getByText('Insufficient Balance for Next Payment')).toBeTruthy()
+    expect((screen.getByRole('checkbox', { name: 'Select Wendy Worker' }) as HTMLInputElement).disabled).toBe(true)
+    const rows = await tb.sql(
+      `select amount::text, frequency, pay_day_of_month, pay_hour from public.scheduled_payroll where employee_id = $1 and is_active`,
+      [worker.userId],
+    )
+    expect(rows).toEqual([{ amount: '120', frequency: 'monthly', pay_day_of_month: 1, pay_hour: 9 }])
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel Schedule' }))
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes, Cancel Schedule' }))
+    await waitFor(() => expect(screen.queryByText('1st of each month at 9:00 AM')).toBeNull(), { timeout: 5000 })
+    expect(await tb.sql(`select 1 from public.scheduled_payroll where employee_id = $1 and is_active`, [worker.userId])).toEqual([])
+  })
+})
+
 describe('the invitation prompt', () => {
   it('a failed answer keeps the invitation and the buttons; declining shows the next one', async () => {
     const first = await person('First Boss', 'employer')
