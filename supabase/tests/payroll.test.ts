@@ -369,3 +369,44 @@ describe('ending employments', () => {
     expect((await tb.client().rpc('quit_job')).error).not.toBeNull()
   })
 })
+
+describe('feeds', () => {
+  it('change events of links, schedules and wallets reach the parties and never a stranger', async () => {
+    const boss = await employer({ balance: 100 })
+    const person = await account()
+    const stranger = await account()
+    const seen: Record<string, string[]> = { boss: [], stranger: [] }
+    const listen = (who: TestAccount, key: string) =>
+      new Promise<void>((resolve) => {
+        const channel = who.client.channel(`payroll_feed_${key}`)
+        for (const [table, filter] of [
+          ['employer_employees', `employer_id=eq.${boss.userId}`],
+          ['scheduled_payroll', `employer_id=eq.${boss.userId}`],
+          ['wallets', `user_id=eq.${boss.userId}`],
+        ] as const) {
+          channel.on('postgres_changes' as never, { event: '*', schema: 'public', table, filter } as never, () => {
+            seen[key]?.push(table)
+          })
+        }
+        channel.subscribe((status: string) => status === 'SUBSCRIBED' && resolve())
+      })
+    await Promise.all([listen(boss, 'boss'), listen(stranger, 'stranger')])
+    const [link] = await hire(boss, person)
+    await provePin(boss)
+    await rpc(boss, 'setup_scheduled_payroll', {
+      p_employer_id: boss.userId,
+      p_employee_id: person.userId,
+      p_employer_employee_id: link,
+      p_amount: 10,
+      p_frequency: 'weekly',
+      p_pay_day_of_week: 1,
+      p_pay_day_of_month: null,
+      p_pay_hour: 9,
+      p_include_today: false,
+    })
+    await payroll(boss, [{ employee_id: person.userId, amount: 5 }])
+    await expect.poll(() => new Set(seen.boss), { timeout: 5000 }).toEqual(new Set(['employer_employees', 'scheduled_payroll', 'wallets']))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(seen.stranger).toEqual([])
+  })
+})
