@@ -5,14 +5,10 @@
 export { AppLockScreen } from '../session/AppLockScreen.tsx'
 export { SetPinPrompt } from '../session/SetPinPrompt.tsx'
 
-/** Calls the scheduled-payroll trigger for administrators. */
-export function useScheduledPayrollTrigger(): void {}
+export { useScheduledPayrollTrigger } from '../business/useScheduledPayrollTrigger.ts'
+export { EmploymentInvitationPrompt } from '../business/EmploymentInvitationPrompt.tsx'
 
 export { usePushRegistration } from '../session/push/usePushRegistration.ts'
-
-export function EmploymentInvitationPrompt(_props: { isLocked: boolean }) {
-  return null
-}
 
 export function AdminReportCard(_props: { isLocked: boolean }) {
   return null

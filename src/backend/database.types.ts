@@ -174,6 +174,57 @@ export type Database = {
           },
         ]
       }
+      employer_employees: {
+        Row: {
+          created_at: string
+          employee_id: string
+          employer_id: string
+          id: string
+          is_active: boolean
+          pay_frequency: string
+          salary: number
+          status: string
+          updated_at: string
+        }
+        Insert: {
+          created_at?: string
+          employee_id: string
+          employer_id: string
+          id?: string
+          is_active?: boolean
+          pay_frequency?: string
+          salary?: number
+          status?: string
+          updated_at?: string
+        }
+        Update: {
+          created_at?: string
+          employee_id?: string
+          employer_id?: string
+          id?: string
+          is_active?: boolean
+          pay_frequency?: string
+          salary?: number
+          status?: string
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "employer_employees_employee_id_fkey"
+            columns: ["employee_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "employer_employees_employer_id_fkey"
+            columns: ["employer_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       fast_food_brands: {
         Row: {
           created_at: string
@@ -856,6 +907,79 @@ export type Database = {
           },
         ]
       }
+      scheduled_payroll: {
+        Row: {
+          amount: number
+          created_at: string
+          employee_id: string
+          employer_employee_id: string
+          employer_id: string
+          frequency: string
+          id: string
+          is_active: boolean
+          last_paid_at: string | null
+          next_payment_date: string
+          pay_day_of_month: number | null
+          pay_day_of_week: number | null
+          pay_hour: number
+          updated_at: string
+        }
+        Insert: {
+          amount: number
+          created_at?: string
+          employee_id: string
+          employer_employee_id: string
+          employer_id: string
+          frequency: string
+          id?: string
+          is_active?: boolean
+          last_paid_at?: string | null
+          next_payment_date: string
+          pay_day_of_month?: number | null
+          pay_day_of_week?: number | null
+          pay_hour: number
+          updated_at?: string
+        }
+        Update: {
+          amount?: number
+          created_at?: string
+          employee_id?: string
+          employer_employee_id?: string
+          employer_id?: string
+          frequency?: string
+          id?: string
+          is_active?: boolean
+          last_paid_at?: string | null
+          next_payment_date?: string
+          pay_day_of_month?: number | null
+          pay_day_of_week?: number | null
+          pay_hour?: number
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "scheduled_payroll_employee_id_fkey"
+            columns: ["employee_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "scheduled_payroll_employer_employee_id_fkey"
+            columns: ["employer_employee_id"]
+            isOneToOne: false
+            referencedRelation: "employer_employees"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "scheduled_payroll_employer_id_fkey"
+            columns: ["employer_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       security_questions: {
         Row: {
           answer_1_hash: string
@@ -1202,6 +1326,12 @@ export type Database = {
       }
     }
     Functions: {
+      accept_employee_invitation: {
+        Args: {
+          p_employer_id: string
+        }
+        Returns: Json
+      }
       accept_restaurant_order: {
         Args: {
           p_order_id: string
@@ -1416,6 +1546,12 @@ export type Database = {
         }
         Returns: Json
       }
+      decline_employee_invitation: {
+        Args: {
+          p_employer_id: string
+        }
+        Returns: Json
+      }
       decline_restaurant_order: {
         Args: {
           p_order_id: string
@@ -1428,6 +1564,18 @@ export type Database = {
           p_request_id: string
         }
         Returns: Json
+      }
+      end_employment_schedules: {
+        Args: {
+          p_link_ids: string[]
+        }
+        Returns: undefined
+      }
+      end_employments: {
+        Args: {
+          p_link_ids: string[]
+        }
+        Returns: number
       }
       fee_collector_id: {
         Args: never
@@ -1451,6 +1599,16 @@ export type Database = {
           p_email: string
         }
         Returns: string
+      }
+      find_invitee_by_email: {
+        Args: {
+          p_email: string
+        }
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          full_name: string
+          id: string
+        }[]
       }
       find_payment_recipient: {
         Args: {
@@ -1488,9 +1646,30 @@ export type Database = {
         Args: never
         Returns: string[]
       }
+      get_employment_profiles: {
+        Args: {
+          p_ids: string[]
+        }
+        Returns: {
+          business_name: string
+          email: string
+          full_name: string
+          id: string
+        }[]
+      }
       get_my_has_pin: {
         Args: never
         Returns: boolean
+      }
+      get_my_pending_invitations: {
+        Args: never
+        Returns: {
+          employer_business: string
+          employer_id: string
+          employer_name: string
+          invited_at: string
+          record_id: string
+        }[]
       }
       get_payment_receiver_name: {
         Args: {
@@ -1567,6 +1746,13 @@ export type Database = {
         Args: never
         Returns: number
       }
+      invite_employee: {
+        Args: {
+          p_employee_id: string
+          p_employer_id: string
+        }
+        Returns: Json
+      }
       is_phone_taken: {
         Args: {
           p_phone: string
@@ -1588,6 +1774,12 @@ export type Database = {
       issue_password_reset_grant: {
         Args: {
           p_user_id: string
+        }
+        Returns: string
+      }
+      like_literal: {
+        Args: {
+          p_text: string
         }
         Returns: string
       }
@@ -1684,6 +1876,36 @@ export type Database = {
         }
         Returns: string
       }
+      payroll_first_payment: {
+        Args: {
+          p_day_of_month: number
+          p_day_of_week: number
+          p_frequency: string
+          p_hour: number
+          p_include: boolean
+          p_now: string
+        }
+        Returns: string
+      }
+      payroll_following_payment: {
+        Args: {
+          p_day_of_month: number
+          p_day_of_week: number
+          p_due: string
+          p_frequency: string
+          p_hour: number
+          p_now: string
+        }
+        Returns: string
+      }
+      payroll_month_day: {
+        Args: {
+          p_day: number
+          p_hour: number
+          p_month: string
+        }
+        Returns: string
+      }
       place_restaurant_order: {
         Args: {
           p_branch_id: string
@@ -1725,6 +1947,17 @@ export type Database = {
           p_sender_id: string
           p_transaction_type: string
         }
+        Returns: Json
+      }
+      process_payroll: {
+        Args: {
+          p_employee_payments: Json
+          p_employer_id: string
+        }
+        Returns: Json
+      }
+      quit_job: {
+        Args: never
         Returns: Json
       }
       record_admin_cash_withdrawal: {
@@ -1769,11 +2002,47 @@ export type Database = {
         }
         Returns: undefined
       }
+      remove_employee_and_revert_role: {
+        Args: {
+          p_employee_ids: string[]
+          p_employer_id: string
+        }
+        Returns: Json
+      }
       require_caller: {
         Args: {
           p_user_id: string
         }
         Returns: string
+      }
+      require_employer: {
+        Args: never
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          avatar_url: string | null
+          brand_name: string | null
+          business_address: string | null
+          business_name: string | null
+          created_at: string
+          email: string | null
+          full_name: string | null
+          id: string
+          is_active: boolean
+          kyc_status: string
+          locked_until: string | null
+          parent_seller_id: string | null
+          phone: string | null
+          pin_attempts: number
+          updated_at: string
+          user_status: string
+          username: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: true
+          isSetofReturn: false
+        }
       }
       require_fingerprint: {
         Args: {
@@ -1827,6 +2096,20 @@ export type Database = {
         }
         Returns: undefined
       }
+      search_customers_for_employer: {
+        Args: {
+          p_limit: number
+          p_mode: string
+          p_text: string
+        }
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          avatar_url: string
+          email: string
+          full_name: string
+          id: string
+        }[]
+      }
       security_question_choices: {
         Args: never
         Returns: string[]
@@ -1849,6 +2132,20 @@ export type Database = {
           p_account_id: string
         }
         Returns: undefined
+      }
+      setup_scheduled_payroll: {
+        Args: {
+          p_amount: number
+          p_employee_id: string
+          p_employer_employee_id: string
+          p_employer_id: string
+          p_frequency: string
+          p_include_today: boolean
+          p_pay_day_of_month: number
+          p_pay_day_of_week: number
+          p_pay_hour: number
+        }
+        Returns: Json
       }
       sha256_hex: {
         Args: {
@@ -1877,6 +2174,10 @@ export type Database = {
           p_provider: string
           p_user_id: string
         }
+        Returns: Json
+      }
+      trigger_scheduled_payroll_processing: {
+        Args: never
         Returns: Json
       }
       unregister_quick_login_device: {

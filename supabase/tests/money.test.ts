@@ -53,6 +53,18 @@ beforeAll(async () => {
     [order.id],
   )
   rows.restaurant_order_items = `id = '${line.id}'`
+  const other = await tb.signUp(uniqueEmail('money-employee'), 'Secret123!', { full_name: 'Money Employee' })
+  const link = await tb.one(
+    `insert into public.employer_employees (employer_id, employee_id, salary, status, is_active) values ($1, $2, 5, 'active', true) returning id`,
+    [userId, other.userId],
+  )
+  rows.employer_employees = `id = '${link.id}'`
+  const schedule = await tb.one(
+    `insert into public.scheduled_payroll (employer_id, employee_id, employer_employee_id, amount, frequency, pay_day_of_month, pay_hour, next_payment_date)
+     values ($1, $2, $3, 5, 'monthly', 1, 9, now()) returning id`,
+    [userId, other.userId, link.id],
+  )
+  rows.scheduled_payroll = `id = '${schedule.id}'`
 })
 afterAll(async () => {
   await tb?.stop()

@@ -1,11 +1,12 @@
 /** Business accounts and agents. */
 import { placeholder } from './placeholder.tsx'
 
+export { PayrollPage } from '../../business/PayrollPage.tsx'
+export { EmployeesPage } from '../../business/EmployeesPage.tsx'
+export { SalaryPage } from '../../business/SalaryPage.tsx'
+
 export const SellerTeamPage = placeholder('Managers & Cashiers')
 export const ManagerTeamPage = placeholder('Cashiers')
-export const PayrollPage = placeholder('Payroll')
-export const EmployeesPage = placeholder('Employees')
-export const SalaryPage = placeholder('Salary')
 export const AgentPortal = placeholder('Agent Portal')
 export const AgentStatement = placeholder('Agent Statement')
 export const AgentTopUp = placeholder('Agent Top-Up')
