@@ -45,7 +45,7 @@ export function MonthlyStatements() {
   }
 
   return (
-    <div className="qs-screen">
+    <div className="q-page qs-screen">
       <h1 className="qs-heading">Monthly Statements</h1>
       <p className="qs-lead">Download your wallet transaction history by month</p>
       {load.state === 'loading' ? <p className="qs-note">Loading transaction history...</p> : null}
