@@ -2420,12 +2420,6 @@ export type Database = {
         }
         Returns: string
       }
-      shop_order_next_status: {
-        Args: {
-          p_status: string
-        }
-        Returns: string
-      }
       signin_limit: {
         Args: {
           p_name: string

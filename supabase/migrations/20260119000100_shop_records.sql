@@ -146,17 +146,6 @@ create index shop_orders_created_idx on public.shop_orders (created_at desc);
 create index shop_orders_user_idx on public.shop_orders (user_id, created_at desc);
 create index shop_orders_status_idx on public.shop_orders (status);
 
--- The stage after each delivery stage: the only plain status write.
-create or replace function public.shop_order_next_status(p_status text) returns text
-language sql immutable set search_path = public, pg_temp as $$
-  select case p_status
-    when 'processing' then 'in_transit'
-    when 'in_transit' then 'customs'
-    when 'customs' then 'out_for_delivery'
-    when 'out_for_delivery' then 'delivered'
-  end
-$$;
-
 -- A plain update by an API role moves the order one stage forward from "processing" on; "processing"
 -- and "cancelled" come only from the procedures, which move the money.
 create or replace function public.check_shop_order_update() returns trigger
@@ -165,7 +154,13 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
-  if new.status is distinct from public.shop_order_next_status(old.status) then
+  -- The stage after each delivery stage.
+  if new.status is distinct from (case old.status
+                                    when 'processing' then 'in_transit'
+                                    when 'in_transit' then 'customs'
+                                    when 'customs' then 'out_for_delivery'
+                                    when 'out_for_delivery' then 'delivered'
+                                  end) then
     if new.status in ('processing', 'cancelled') and old.status in ('pending', 'processing') then
       raise exception 'Approve or decline the order to set it to %.', new.status using errcode = '42501';
     end if;
@@ -234,4 +229,5 @@ alter publication supabase_realtime add table public.shop_products, public.shop_
 -- Who may call what --------------------------------------------------------------------------------------
 
 -- The row rules run these as the caller.
-grant execute on function public.my_shop_order_product_ids() to authenticated, service_role;
+grant execute on function public.my_shop_order_product_ids(), public.shop_color_variants_valid(jsonb)
+  to authenticated, service_role;
