@@ -73,13 +73,15 @@ create index shop_products_source_url_idx on public.shop_products (source_url) w
 -- A colour variant: a non-empty colour name and a price that is null or a TT$ amount.
 create or replace function public.shop_color_variants_valid(p_variants jsonb) returns boolean
 language sql immutable set search_path = public, pg_temp as $$
-  select coalesce(bool_and(
+  select coalesce(bool_and(coalesce(
            jsonb_typeof(v) = 'object'
            and jsonb_typeof(v -> 'color') = 'string' and btrim(v ->> 'color') <> '' and char_length(v ->> 'color') <= 60
-           and (v -> 'price' is null or jsonb_typeof(v -> 'price') = 'null'
-                or (jsonb_typeof(v -> 'price') = 'number'
-                    and (v ->> 'price')::numeric >= 0 and (v ->> 'price')::numeric < 10000000000
-                    and (v ->> 'price')::numeric = round((v ->> 'price')::numeric, 2)))), true)
+           and case jsonb_typeof(v -> 'price')
+                 when 'number' then (v ->> 'price')::numeric >= 0 and (v ->> 'price')::numeric < 10000000000
+                                    and (v ->> 'price')::numeric = round((v ->> 'price')::numeric, 2)
+                 when 'null' then true
+                 else v -> 'price' is null
+               end, false)), true)
     from jsonb_array_elements(case when jsonb_typeof(p_variants) = 'array' then p_variants else '[]'::jsonb end) v
 $$;
 alter table public.shop_products add constraint shop_products_color_variants_valid
