@@ -284,12 +284,21 @@ begin
   return json_build_object('success', true, 'order_id', v_order.id, 'status', 'cancelled');
 end $$;
 
--- The distinct categories of the products on sale, in character-code order.
+-- The distinct categories of the products on sale, in character-code order: one index probe per
+-- category (the on-sale category index), not a pass over every product.
 create or replace function public.get_shop_product_categories() returns setof text
 language sql stable set search_path = public, pg_temp as $$
-  select distinct p.category collate "C" from public.shop_products p
-   where p.is_active and not p.is_draft and p.stock_qty > 0 and p.category <> ''
-   order by 1
+  with recursive c(category) as (
+    (select p.category from public.shop_products p
+      where p.is_active and not p.is_draft and p.stock_qty > 0 and p.category <> ''
+      order by p.category limit 1)
+    union all
+    select (select p.category from public.shop_products p
+             where p.is_active and not p.is_draft and p.stock_qty > 0 and p.category > c.category
+             order by p.category limit 1)
+      from c where c.category is not null
+  )
+  select c.category from c where c.category is not null order by c.category collate "C"
 $$;
 
 -- Who may call what --------------------------------------------------------------------------------------
