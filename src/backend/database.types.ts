@@ -2375,6 +2375,12 @@ export type Database = {
         }
         Returns: undefined
       }
+      set_default_address: {
+        Args: {
+          p_address_id: string
+        }
+        Returns: Json
+      }
       set_pin: {
         Args: {
           p_new_pin: string

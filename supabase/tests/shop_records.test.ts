@@ -272,3 +272,36 @@ describe('feeds', () => {
     expect(feeds.strangerTx.seen).toEqual([])
   })
 })
+
+describe('set_default_address', () => {
+  it('makes the chosen address the owner’s only default in one step; another user’s call changes nothing', async () => {
+    const owner = await account()
+    const other = await account()
+    const add = async (label: string, isDefault: boolean) =>
+      (
+        (
+          await untyped(owner.client)
+            .from('user_addresses')
+            .insert({ user_id: owner.userId, label, recipient_name: 'Ada', phone: '1', address: label, is_default: isDefault })
+            .select('id')
+            .single()
+        ).data as { id: string }
+      ).id
+    const home = await add('Home', true)
+    await add('Work', false)
+    const school = await add('School', false)
+    const defaults = async () =>
+      (await tb.sql<{ label: string }>(`select label from public.user_addresses where user_id = $1 and is_default`, [owner.userId])).map(
+        (r) => r.label,
+      )
+
+    expect((await untyped(other.client).rpc('set_default_address', { p_address_id: school })).error?.message).toMatch(/Address not found/)
+    expect((await untyped(tb.client()).rpc('set_default_address', { p_address_id: school })).error).not.toBeNull()
+    expect(await defaults()).toEqual(['Home'])
+
+    expect((await untyped(owner.client).rpc('set_default_address', { p_address_id: school })).error).toBeNull()
+    expect(await defaults()).toEqual(['School'])
+    expect((await untyped(owner.client).rpc('set_default_address', { p_address_id: home })).error).toBeNull()
+    expect(await defaults()).toEqual(['Home'])
+  })
+})
