@@ -4,8 +4,8 @@
 -- Administrators keep products and categories with plain writes. Orders and their lines are written
 -- only by the order procedures (placing, approving, declining); the one plain order write is the
 -- administrator's step forward along the delivery stages (processing -> in_transit -> customs ->
--- out_for_delivery -> delivered). Customers read the products on sale, the products of their own
--- order lines, and their own orders with their lines.
+-- out_for_delivery -> delivered). Customers read the published products (only those on sale are
+-- sold), the products of their own order lines, and their own orders with their lines.
 
 -- Categories -----------------------------------------------------------------------------------------
 
@@ -114,8 +114,11 @@ grant update (title, description, price, category, brand, color, color_variants,
   on public.shop_products to authenticated;
 grant all on public.shop_products to service_role;
 
-create policy shop_products_on_sale_read on public.shop_products for select to authenticated
-  using (is_active and not is_draft and stock_qty > 0);
+-- Published products, hidden and sold-out ones included: a product sheet opened by link shows them
+-- as such, and a change that takes a product off sale reaches the open catalogues (a feed brings an
+-- update only to those who may read the new row). Drafts stay with the administrators.
+create policy shop_products_published_read on public.shop_products for select to authenticated
+  using (not is_draft);
 create policy shop_products_admin_read on public.shop_products for select to authenticated
   using ((select public.caller_is_admin()));
 create policy shop_products_admin_insert on public.shop_products for insert to authenticated

@@ -36,11 +36,12 @@ describe('products', () => {
     customer = await account()
   })
 
-  it('signed-in users read the products on sale, administrators every product, the anonymous role nothing', async () => {
+  it('signed-in users read the published products (hidden and sold-out too), administrators the drafts as well, the anonymous role nothing', async () => {
     const all = [onSale.id, hidden.id, draft.id, soldOut.id]
+    const published = [onSale.id, hidden.id, soldOut.id].sort()
     const read = (who: TestAccount) => untyped(who.client).from('shop_products').select('id').in('id', all)
-    expect(ids((await read(customer)).data)).toEqual([onSale.id])
-    expect(ids((await read(await account({ type: 'seller' }))).data)).toEqual([onSale.id])
+    expect(ids((await read(customer)).data)).toEqual(published)
+    expect(ids((await read(await account({ type: 'seller' }))).data)).toEqual(published)
     expect(ids((await read(admin)).data)).toEqual([...all].sort())
     const anon = await untyped(tb.client()).from('shop_products').select('id').in('id', all)
     expect(anon.data ?? []).toEqual([])
@@ -102,7 +103,8 @@ describe('products', () => {
     const hide = await untyped(admin.client).from('shop_products').update({ is_active: false }).eq('id', sold.id).select('is_active')
     expect(hide.data).toEqual([{ is_active: false }])
 
-    // The order's lines keep their picture for the buyer; nobody else sees the hidden product.
+    // Even back among the drafts, the order's lines keep their picture for the buyer alone.
+    await untyped(admin.client).from('shop_products').update({ is_draft: true }).eq('id', sold.id)
     const lines = await untyped(buyer.client)
       .from('shop_order_items')
       .select('product_title, shop_products(main_image_url)')
@@ -248,8 +250,13 @@ describe('feeds', () => {
     await untyped(admin.client).from('shop_categories').insert({ name: 'Feeds' })
     const orderId = await order(customer, [line(item)])
     expect((await decide(admin, 'approve_shop_order', orderId)).error).toBeNull()
+    // Taking a product off sale reaches the open catalogues.
+    const lamp = await product({ stock_qty: 1 })
+    await untyped(admin.client).from('shop_products').update({ is_active: false }).eq('id', item.id)
+    await order(customer, [line(lamp)])
 
-    await expect.poll(() => feeds.shop.seen.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4)
+    await expect.poll(() => feeds.shop.seen.filter((c) => c.table === 'shop_products').length, { timeout: 5000 }).toBeGreaterThanOrEqual(5)
+    await expect.poll(() => feeds.shop.seen.length, { timeout: 5000 }).toBeGreaterThanOrEqual(7)
     await expect.poll(() => feeds.admin.seen.length, { timeout: 5000 }).toBeGreaterThanOrEqual(5)
     await expect.poll(() => feeds.wallet.seen.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
     await new Promise((r) => setTimeout(r, 400))
@@ -257,7 +264,9 @@ describe('feeds', () => {
       { table: 'shop_orders', event: 'INSERT' },
       { table: 'shop_orders', event: 'UPDATE' },
     ]
-    expect(feeds.shop.seen).toEqual(expect.arrayContaining([{ table: 'shop_products', event: 'INSERT' }, ...orderEvents]))
+    expect(feeds.shop.seen).toEqual(
+      expect.arrayContaining([{ table: 'shop_products', event: 'INSERT' }, { table: 'shop_products', event: 'UPDATE' }, ...orderEvents]),
+    )
     expect(feeds.admin.seen).toEqual(
       expect.arrayContaining([{ table: 'shop_products', event: 'INSERT' }, { table: 'shop_categories', event: 'INSERT' }, ...orderEvents]),
     )
