@@ -134,6 +134,13 @@ describe('update and delete', () => {
     expect((await fx.anon.from('counters').update({ hits: 1 }).eq('label', 'nothing').select()).data).toEqual([])
   })
 
+  test('the returned rows are the changed rows, not the request filters applied again to their new values', async () => {
+    await fx.tb.sql(`insert into public.counters (label, hits) values ('upd-once', 0)`)
+    const { data, error } = await fx.anon.from('counters').update({ hits: 5 }).eq('label', 'upd-once').eq('hits', 0).select('label, hits')
+    expect(error).toBeNull()
+    expect(data).toEqual([{ label: 'upd-once', hits: 5 }])
+  })
+
   test('update with single touching two rows is refused and rolled back', async () => {
     const res = await fx.anon.from('counters').update({ hits: 99 }).eq('label', 'upd').select().single()
     expect(res.status).toBe(406)
