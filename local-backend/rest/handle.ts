@@ -278,7 +278,14 @@ async function write(
         ? null
         : readStatement(
             node,
-            { from: (a) => `"pgrst_source" as ${a}`, cap: null, count: false, body: true, stripNulls: req.shape.stripNulls, filters: false },
+            {
+              from: (a) => `"pgrst_source" as ${a}`,
+              cap: null,
+              count: false,
+              body: true,
+              stripNulls: req.shape.stripNulls,
+              filters: false,
+            },
             b,
             `with "pgrst_source" as (${stmt}) `,
           )
