@@ -77,7 +77,11 @@ describe('finalize procedures', () => {
     expect(await profileOf(id)).toMatchObject({ account_type: 'cashier', parent_seller_id: seller.userId })
     const actions = await untyped(seller.client).from('manager_actions').select('action_type, manager_id, metadata')
     expect(actions.data).toContainEqual(
-      expect.objectContaining({ action_type: 'create_cashier', manager_id: manager.userId, metadata: expect.objectContaining({ cashier_name: 'Till Person' }) }),
+      expect.objectContaining({
+        action_type: 'create_cashier',
+        manager_id: manager.userId,
+        metadata: expect.objectContaining({ cashier_name: 'Till Person' }),
+      }),
     )
   })
 
@@ -87,7 +91,12 @@ describe('finalize procedures', () => {
       "an existing customer's id",
       async () => {
         const customer = await createTestAccount(tb, { phone: true })
-        return { target: customer.userId, caller: seller, proc: 'finalize_cashier_setup', args: { p_cashier_id: customer.userId, p_seller_id: seller.userId } }
+        return {
+          target: customer.userId,
+          caller: seller,
+          proc: 'finalize_cashier_setup',
+          args: { p_cashier_id: customer.userId, p_seller_id: seller.userId },
+        }
       },
     ],
     [
@@ -122,7 +131,12 @@ describe('finalize procedures', () => {
       async () => {
         const username = freshName()
         const id = await bareLogin(username, 'manager')
-        return { target: id, caller: seller, proc: 'finalize_cashier_setup', args: { p_cashier_id: id, p_seller_id: seller.userId, p_username: username } }
+        return {
+          target: id,
+          caller: seller,
+          proc: 'finalize_cashier_setup',
+          args: { p_cashier_id: id, p_seller_id: seller.userId, p_username: username },
+        }
       },
     ],
   ]
@@ -171,9 +185,15 @@ describe('registration and the staff domain', () => {
 
     const id = await bareLogin(freshName('bare'))
     const login = testClient(tb.url, tb.anonKey)
-    const own = await login.auth.signInWithPassword({ email: (await tb.one<{ email: string }>(`select email from auth.users where id = $1`, [id])).email, password: 'Secret123!' })
+    const own = await login.auth.signInWithPassword({
+      email: (await tb.one<{ email: string }>(`select email from auth.users where id = $1`, [id])).email,
+      password: 'Secret123!',
+    })
     expect(own.error).toBeNull()
-    const completed = await login.from('profiles').update({ phone: '+18685550198', account_type: 'seller', business_name: 'Sneaky' }).eq('id', id)
+    const completed = await login
+      .from('profiles')
+      .update({ phone: '+18685550198', account_type: 'seller', business_name: 'Sneaky' })
+      .eq('id', id)
     expect(completed.error?.message).toMatch(/cannot be used to register/)
     expect((await profileOf(id)).account_type).toBe('customer')
   })

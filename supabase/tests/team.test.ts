@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
-import { createFeeAccount, createTestAccount, untyped, type TestAccount, type TestAccountOptions } from '../../local-backend/testing/accounts.ts'
+import {
+  createFeeAccount,
+  createTestAccount,
+  untyped,
+  type TestAccount,
+  type TestAccountOptions,
+} from '../../local-backend/testing/accounts.ts'
 
 // The team's money and reads through the client: clear and delete act only for the caller's own
 // seller, move the balance once, and the reads reach no further than the team.
@@ -15,7 +21,13 @@ let counter = 0
 
 const account = (options: TestAccountOptions = {}) => createTestAccount(tb, options)
 const cashierOf = (of: TestAccount, balance = 0) =>
-  account({ type: 'cashier', name: `Till ${(counter += 1)}`, parentSellerId: of.userId, balance, username: `till_${Date.now().toString(36)}_${counter}` })
+  account({
+    type: 'cashier',
+    name: `Till ${(counter += 1)}`,
+    parentSellerId: of.userId,
+    balance,
+    username: `till_${Date.now().toString(36)}_${counter}`,
+  })
 
 async function balance(userId: string): Promise<number> {
   const row = await tb.sql<{ balance: string }>(`select balance from public.wallets where user_id = $1`, [userId])
@@ -32,7 +44,12 @@ beforeAll(async () => {
   seller = await account({ type: 'seller', name: 'Sam', business: 'Best Shop', phone: true })
   manager = await account({ type: 'manager', name: 'Mo Manager', parentSellerId: seller.userId, username: `mo_${Date.now().toString(36)}` })
   otherSeller = await account({ type: 'seller', name: 'Olga', business: 'Other Shop', phone: true })
-  otherManager = await account({ type: 'manager', name: 'Oz', parentSellerId: otherSeller.userId, username: `oz_${Date.now().toString(36)}` })
+  otherManager = await account({
+    type: 'manager',
+    name: 'Oz',
+    parentSellerId: otherSeller.userId,
+    username: `oz_${Date.now().toString(36)}`,
+  })
   customer = await account({ phone: true })
 })
 afterAll(async () => {
@@ -49,10 +66,15 @@ describe('clearing and deleting', () => {
 
   it.each([
     ['clear_cashier_balance', 'another seller', () => otherSeller, (c: TestAccount) => sellerArgs(c, otherSeller)],
-    ['clear_cashier_balance', 'a seller naming the cashier\'s seller', () => otherSeller, (c: TestAccount) => sellerArgs(c, seller)],
+    ['clear_cashier_balance', "a seller naming the cashier's seller", () => otherSeller, (c: TestAccount) => sellerArgs(c, seller)],
     ['delete_cashier_account', 'another seller', () => otherSeller, (c: TestAccount) => sellerArgs(c, otherSeller)],
     ['clear_cashier_balance_by_manager', "another seller's manager", () => otherManager, (c: TestAccount) => managerArgs(c, otherManager)],
-    ['clear_cashier_balance_by_manager', 'a manager naming its own seller', () => otherManager, (c: TestAccount) => managerArgs(c, otherManager, otherSeller.userId)],
+    [
+      'clear_cashier_balance_by_manager',
+      'a manager naming its own seller',
+      () => otherManager,
+      (c: TestAccount) => managerArgs(c, otherManager, otherSeller.userId),
+    ],
     ['delete_cashier_by_manager', "another seller's manager", () => otherManager, (c: TestAccount) => managerArgs(c, otherManager)],
     ['clear_cashier_balance', 'the cashier itself', () => null, (c: TestAccount) => sellerArgs(c, c)],
   ])('%s by %s is refused and moves nothing', async (proc, _, caller, args) => {
@@ -78,7 +100,9 @@ describe('clearing and deleting', () => {
     expect(await balance(cashier.userId)).toBe(0)
     expect(await balance(seller.userId)).toBeCloseTo(sellerBefore + 75.5, 2)
     expect(await totalMoney()).toBe(before)
-    const rows = await tb.sql(`select amount from public.transactions where sender_id = $1 and transaction_type = 'balance_transfer'`, [cashier.userId])
+    const rows = await tb.sql(`select amount from public.transactions where sender_id = $1 and transaction_type = 'balance_transfer'`, [
+      cashier.userId,
+    ])
     expect(rows.map((r) => Number(r.amount))).toEqual([75.5])
   })
 
@@ -94,15 +118,24 @@ describe('clearing and deleting', () => {
     expect(await exists(cashier.userId)).toBe(false)
     expect(await balance(seller.userId)).toBeCloseTo(sellerBefore + 12.25, 2)
     expect(await totalMoney()).toBe(before)
-    const transfer = await tb.one(`select receiver_id, amount from public.transactions where transaction_type = 'balance_transfer' and receiver_id = $1 order by created_at desc limit 1`, [seller.userId])
+    const transfer = await tb.one(
+      `select receiver_id, amount from public.transactions where transaction_type = 'balance_transfer' and receiver_id = $1 order by created_at desc limit 1`,
+      [seller.userId],
+    )
     expect(Number(transfer.amount)).toBe(12.25)
   })
 
-  it('delete_manager_account takes only the caller\'s own manager', async () => {
+  it("delete_manager_account takes only the caller's own manager", async () => {
     const mine = await account({ type: 'manager', name: 'Temp', parentSellerId: seller.userId })
-    const refused = await untyped(otherSeller.client).rpc('delete_manager_account', { p_manager_id: mine.userId, p_seller_id: otherSeller.userId })
+    const refused = await untyped(otherSeller.client).rpc('delete_manager_account', {
+      p_manager_id: mine.userId,
+      p_seller_id: otherSeller.userId,
+    })
     expect(refused.error).not.toBeNull()
-    const notManager = await untyped(seller.client).rpc('delete_manager_account', { p_manager_id: customer.userId, p_seller_id: seller.userId })
+    const notManager = await untyped(seller.client).rpc('delete_manager_account', {
+      p_manager_id: customer.userId,
+      p_seller_id: seller.userId,
+    })
     expect(notManager.error).not.toBeNull()
     expect(await exists(customer.userId)).toBe(true)
     const { error } = await untyped(seller.client).rpc('delete_manager_account', { p_manager_id: mine.userId, p_seller_id: seller.userId })
@@ -113,7 +146,11 @@ describe('clearing and deleting', () => {
   it("a manager's clear is in its seller's history and its own, not another seller's", async () => {
     const cashier = await cashierOf(seller, 5)
     await untyped(manager.client).rpc('clear_cashier_balance_by_manager', managerArgs(cashier, manager))
-    const match = expect.objectContaining({ action_type: 'clear_balance', amount: 5, metadata: expect.objectContaining({ cashier_name: expect.any(String) }) })
+    const match = expect.objectContaining({
+      action_type: 'clear_balance',
+      amount: 5,
+      metadata: expect.objectContaining({ cashier_name: expect.any(String) }),
+    })
     for (const who of [seller, manager]) {
       expect((await untyped(who.client).from('manager_actions').select('*')).data).toContainEqual(match)
     }
@@ -181,7 +218,11 @@ describe('team reads', () => {
     expect(data).toMatchObject({ success: true })
     const actions = (await untyped(seller.client).from('manager_actions').select('*').eq('action_type', 'refund')).data
     expect(actions).toContainEqual(
-      expect.objectContaining({ manager_id: manager.userId, amount: 24, metadata: expect.objectContaining({ shopper_name: 'Ada Shopper' }) }),
+      expect.objectContaining({
+        manager_id: manager.userId,
+        amount: 24,
+        metadata: expect.objectContaining({ shopper_name: 'Ada Shopper' }),
+      }),
     )
   })
 })
