@@ -1,5 +1,5 @@
 /** `ManagerTeamPage`: a manager looks after its seller's cashiers at "/manager-cashiers". */
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { PATHS } from '../../app/paths.ts'
 import { useAuth } from '../../session/AuthProvider.tsx'
@@ -21,6 +21,7 @@ export function ManagerTeamPage() {
   const [history, setHistory] = useState<ManagerAction[]>([])
   const [historyLoading, setHistoryLoading] = useState(false)
   const [tab, setTab] = useState('cashiers')
+  const tabRef = useRef('cashiers')
 
   useEffect(() => {
     if (profile && profile.account_type !== 'manager') navigate(PATHS.home)
@@ -54,6 +55,9 @@ export function ManagerTeamPage() {
       <Tabs
         value={tab}
         onValueChange={(next) => {
+          // One read per choice, however many events the choice fires.
+          if (tabRef.current === next) return
+          tabRef.current = next
           setTab(next)
           if (next === 'history') void loadHistory()
         }}

@@ -1,5 +1,5 @@
 /** `SellerTeamPage`: the seller's managers and cashiers at "/cashiers". */
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router-dom'
 import { PATHS } from '../../app/paths.ts'
 import { useAuth } from '../../session/AuthProvider.tsx'
@@ -19,7 +19,7 @@ import { useTeamCashiers } from './useTeamCashiers.ts'
 import './team.css'
 
 export function SellerTeamPage() {
-  const { profile, user, wallet, refreshWallet } = useAuth()
+  const { profile, user, wallet, refreshWallet, isLoading } = useAuth()
   const navigate = useNavigate()
   const sellerId = profile?.account_type === 'seller' ? profile.id : null
   const team = useTeamCashiers(sellerId ? { kind: 'seller', sellerId } : null, { afterClear: refreshWallet })
@@ -29,6 +29,7 @@ export function SellerTeamPage() {
   const [history, setHistory] = useState<ManagerAction[]>([])
   const [historyLoading, setHistoryLoading] = useState(false)
   const [tab, setTab] = useState('cashiers')
+  const tabRef = useRef('cashiers')
 
   const loadManagers = useCallback(async () => {
     if (!sellerId) return
@@ -50,13 +51,14 @@ export function SellerTeamPage() {
 
   // Every change of the session's profile: away unless a seller's, else the lists again.
   useEffect(() => {
+    if (isLoading && !profile) return
     if (!profile || profile.account_type !== 'seller') {
       navigate(PATHS.home)
       return
     }
     void loadCashiers()
     void loadManagers()
-  }, [profile, navigate, loadCashiers, loadManagers])
+  }, [profile, isLoading, navigate, loadCashiers, loadManagers])
 
   useEffect(() => {
     if (!user || !sellerId) return
@@ -104,6 +106,9 @@ export function SellerTeamPage() {
         <Tabs
           value={tab}
           onValueChange={(next) => {
+            // One read per choice, however many events the choice fires.
+            if (tabRef.current === next) return
+            tabRef.current = next
             setTab(next)
             if (next === 'history') void loadHistory()
           }}
