@@ -1925,12 +1925,6 @@ export type Database = {
         }
         Returns: Json
       }
-      is_my_team_cashier: {
-        Args: {
-          p_id: string
-        }
-        Returns: boolean
-      }
       is_phone_taken: {
         Args: {
           p_phone: string
@@ -2068,6 +2062,10 @@ export type Database = {
       my_staff_seller_id: {
         Args: never
         Returns: string
+      }
+      my_team_cashier_ids: {
+        Args: never
+        Returns: string[]
       }
       my_team_seller_id: {
         Args: never

@@ -21,8 +21,8 @@ $$;
 create or replace function public.is_staff_login_address(p_email text) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce(
-    (select lower(btrim(p_email)) like '%@' || d or lower(btrim(p_email)) like '%.' || d
-       from (select public.staff_login_domain() as d) s where s.d is not null),
+    (select right(e, char_length(d) + 1) in ('@' || d, '.' || d)
+       from (select public.staff_login_domain() as d, lower(btrim(p_email)) as e) s where s.d is not null),
     false)
 $$;
 

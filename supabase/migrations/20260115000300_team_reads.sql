@@ -11,15 +11,15 @@ language sql stable security definer set search_path = public, pg_temp as $$
     from public.profiles p where p.id = auth.uid()
 $$;
 
--- Whether p_id is a cashier of the caller's team.
-create or replace function public.is_my_team_cashier(p_id uuid) returns boolean
+-- The cashiers of the caller's team (none for other callers). Row rules use it as an uncorrelated
+-- subquery, so it runs once per statement rather than once per row.
+create or replace function public.my_team_cashier_ids() returns setof uuid
 language sql stable security definer set search_path = public, pg_temp as $$
-  select p_id is not null and exists (
-    select 1 from public.profiles c
-     where c.id = p_id and c.account_type = 'cashier' and c.parent_seller_id = public.my_team_seller_id())
+  select c.id from public.profiles c
+   where c.account_type = 'cashier' and c.parent_seller_id = public.my_team_seller_id()
 $$;
 
-grant execute on function public.my_team_seller_id(), public.is_my_team_cashier(uuid) to authenticated;
+grant execute on function public.my_team_seller_id(), public.my_team_cashier_ids() to authenticated;
 
 create view public.team_members with (security_barrier = true) as
   select p.id, p.username, p.full_name, p.created_at, p.account_type, p.parent_seller_id
@@ -35,9 +35,9 @@ grant select on public.team_members to authenticated;
 grant all on public.team_members to service_role;
 
 create policy wallets_read_team on public.wallets for select to authenticated
-  using (public.is_my_team_cashier(user_id));
+  using (user_id in (select public.my_team_cashier_ids()));
 create policy transactions_read_team on public.transactions for select to authenticated
-  using (public.is_my_team_cashier(sender_id) or public.is_my_team_cashier(receiver_id));
+  using (sender_id in (select public.my_team_cashier_ids()) or receiver_id in (select public.my_team_cashier_ids()));
 
 -- Party names as before, and for a seller or manager also the cashiers of its team and those who have
 -- a row with one of them.
