@@ -3,7 +3,7 @@ import type { BackendClient } from '../../backend/client.ts'
 import { useBackendClient } from '../../backend/useBackendClient.ts'
 import { Button } from '../../ui/Button.tsx'
 import { Input } from '../../ui/Input.tsx'
-import { createStaffLogin, creationInputError, type StaffCreator } from './createStaff.ts'
+import { createCashierAsManager, createTeamAccount, creationInputError, type StaffCreator } from './createStaff.ts'
 import type { StaffRole } from './staffLogin.ts'
 
 // Loaded at the sign-up only: the module makes the app's client from the deployment's settings.
@@ -40,7 +40,11 @@ export function CreateStaffForm({ creator, onCreated, makeSignUpClient = appStaf
     setBusy(true)
     setResult('')
     try {
-      const outcome = await createStaffLogin(input, creator, { client, makeSignUpClient })
+      const deps = { client, makeSignUpClient }
+      const outcome =
+        creator.kind === 'seller'
+          ? await createTeamAccount(input, creator.sellerId, deps)
+          : await createCashierAsManager(input, creator.managerId, creator.sellerId, deps)
       setResult(outcome.message)
       if (outcome.ok) {
         setFullName('')

@@ -34,7 +34,7 @@ export function SellerTeamPage() {
   const loadManagers = useCallback(async () => {
     if (!sellerId) return
     setManagersLoading(true)
-    const read = await api.fetchTeamManagers(client, sellerId)
+    const read = await api.fetchManagers(client, sellerId)
     if (read.error) console.error('fetchManagers error:', read.error.message)
     setManagers(read.data ?? [])
     setManagersLoading(false)
@@ -76,18 +76,18 @@ export function SellerTeamPage() {
     team.setConfirm({
       title: 'Delete Manager',
       message: 'Are you sure you want to delete this manager account? This cannot be undone.',
-      run: () => {
-        void (async () => {
-          const error = await api.deleteManagerAccount(client, manager.id, sellerId)
-          if (error) {
-            toast.error(error.message || 'Failed to delete manager')
-            return
-          }
-          await loadManagers()
-          toast.success('Manager deleted')
-        })()
-      },
+      run: () => void confirmDeleteManager(manager, sellerId),
     })
+  }
+
+  const confirmDeleteManager = async (manager: TeamManager, sellerId: string) => {
+    const error = await api.deleteManagerAccount(client, manager.id, sellerId)
+    if (error) {
+      toast.error(error.message || 'Failed to delete manager')
+      return
+    }
+    await loadManagers()
+    toast.success('Manager deleted')
   }
 
   return (

@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing.ts'
 import { createTestAccount, testClient, type TestAccount } from '../../../local-backend/testing/accounts.ts'
 import { createStaffSignUpClient } from '../../backend/client.ts'
-import { fetchCashierTodayTransactions, fetchTeamCashiers, READ_PAGE } from './api.ts'
+import { fetchCashierTodayTransactions, fetchCashiers, READ_PAGE } from './api.ts'
 import { createStaffLogin } from './createStaff.ts'
 import { STAFF_LOGIN_DOMAIN } from './staffLogin.ts'
 
@@ -86,7 +86,7 @@ describe('fetchCashierTodayTransactions', () => {
     expect(new Set(read.data!.map((r) => r.id)).size).toBe(READ_PAGE + 5)
     expect(read.data![0]!.sender_name).toBe('Ada Shopper')
 
-    const cashiers = await fetchTeamCashiers(seller.client, seller.userId)
+    const cashiers = await fetchCashiers(seller.client, seller.userId)
     expect(cashiers.data?.map((c) => c.id)).toContain(cashier.userId)
     // Another seller reads none of it.
     const other = await createTestAccount(tb, { type: 'seller', name: 'Olga', business: 'Other', phone: true })

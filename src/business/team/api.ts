@@ -34,7 +34,7 @@ export interface RefundReply {
 const MEMBER_COLUMNS = 'id, username, full_name, created_at'
 
 /** The seller's cashiers with their balances (0 without a wallet row, or when the wallet read fails). */
-export async function fetchTeamCashiers(client: BackendClient, sellerId: string): Promise<Result<TeamCashier[]>> {
+export async function fetchCashiers(client: BackendClient, sellerId: string): Promise<Result<TeamCashier[]>> {
   const people = await runQuery(
     client.from('team_members').select(MEMBER_COLUMNS).eq('account_type', 'cashier').eq('parent_seller_id', sellerId),
   )
@@ -54,7 +54,7 @@ export async function fetchTeamCashiers(client: BackendClient, sellerId: string)
   return { data: rows.map((r) => ({ ...r, balance: balances.get(r.id) ?? 0 })), error: null }
 }
 
-export async function fetchTeamManagers(client: BackendClient, sellerId: string): Promise<Result<TeamManager[]>> {
+export async function fetchManagers(client: BackendClient, sellerId: string): Promise<Result<TeamManager[]>> {
   const read = await runQuery(
     client.from('team_members').select(MEMBER_COLUMNS).eq('account_type', 'manager').eq('parent_seller_id', sellerId),
   )

@@ -74,3 +74,11 @@ export async function createStaffLogin(input: StaffCreation, creator: StaffCreat
     return fail(err instanceof Error ? err : null)
   }
 }
+
+/** The seller's form: a cashier or a manager of the seller. */
+export const createTeamAccount = (input: StaffCreation, sellerId: string, deps: CreationDeps) =>
+  createStaffLogin(input, { kind: 'seller', sellerId }, deps)
+
+/** The manager's form: a cashier of the manager's seller. */
+export const createCashierAsManager = (input: StaffCreation, managerId: string, sellerId: string | null, deps: CreationDeps) =>
+  createStaffLogin({ ...input, role: 'cashier' }, { kind: 'manager', managerId, sellerId }, deps)

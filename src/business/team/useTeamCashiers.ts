@@ -35,7 +35,7 @@ export function useTeamCashiers(actor: TeamActor | null, options: TeamCashiersOp
   const loadCashiers = useCallback(async () => {
     if (!sellerId) return
     setLoading(true)
-    const read = await api.fetchTeamCashiers(client, sellerId)
+    const read = await api.fetchCashiers(client, sellerId)
     if (read.error) console.error('fetchCashiers error:', read.error.message)
     const list = read.data ?? []
     setCashiers(list)
@@ -81,23 +81,24 @@ export function useTeamCashiers(actor: TeamActor | null, options: TeamCashiersOp
     setConfirm({
       title: 'Clear Balance',
       message: `Transfer TT$ ${fixed2(cashier.balance)} from cashier to ${actor.kind === 'seller' ? 'your account' : 'seller account'}?`,
-      run: () => {
-        void (async () => {
-          const error =
-            actor.kind === 'seller'
-              ? await api.clearCashierBalance(client, cashier.id, actor.sellerId)
-              : await api.clearCashierBalanceByManager(client, cashier.id, actor.sellerId, actor.managerId)
-          if (error) {
-            toast.error(error.message || 'Failed to clear balance')
-            return
-          }
-          if (afterClear) await afterClear()
-          await loadCashiers()
-          if (openRef.current?.id === cashier.id) setOpen((o) => (o ? { ...o, balance: 0 } : o))
-          toast.success('Balance cleared')
-        })()
-      },
+      run: () => void confirmClearBalance(actor, cashier),
     })
+  }
+
+  /** `confirmClearBalance` (seller) and `confirmClearBalanceAsManager`: the whole balance to the seller. */
+  const confirmClearBalance = async (actor: TeamActor, cashier: TeamCashier) => {
+    const error =
+      actor.kind === 'seller'
+        ? await api.clearCashierBalance(client, cashier.id, actor.sellerId)
+        : await api.clearCashierBalanceByManager(client, cashier.id, actor.sellerId, actor.managerId)
+    if (error) {
+      toast.error(error.message || 'Failed to clear balance')
+      return
+    }
+    if (afterClear) await afterClear()
+    await loadCashiers()
+    if (openRef.current?.id === cashier.id) setOpen((o) => (o ? { ...o, balance: 0 } : o))
+    toast.success('Balance cleared')
   }
 
   const askDelete = (cashier: TeamCashier) => {
@@ -108,22 +109,23 @@ export function useTeamCashiers(actor: TeamActor | null, options: TeamCashiersOp
         actor.kind === 'seller'
           ? 'Are you sure you want to delete this cashier? Any remaining balance will be transferred to your account.'
           : 'Delete this cashier? Any remaining balance will be transferred to the seller. This cannot be undone.',
-      run: () => {
-        void (async () => {
-          const error =
-            actor.kind === 'seller'
-              ? await api.deleteCashierAccount(client, cashier.id, actor.sellerId)
-              : await api.deleteCashierByManager(client, cashier.id, actor.sellerId, actor.managerId)
-          if (error) {
-            toast.error(error.message || 'Failed to delete cashier')
-            return
-          }
-          await loadCashiers()
-          closeDetail()
-          toast.success('Cashier deleted')
-        })()
-      },
+      run: () => void confirmDeleteCashier(actor, cashier),
     })
+  }
+
+  /** `confirmDeleteCashier` (seller) and `confirmDeleteCashierAsManager`: the backend moves the balance first. */
+  const confirmDeleteCashier = async (actor: TeamActor, cashier: TeamCashier) => {
+    const error =
+      actor.kind === 'seller'
+        ? await api.deleteCashierAccount(client, cashier.id, actor.sellerId)
+        : await api.deleteCashierByManager(client, cashier.id, actor.sellerId, actor.managerId)
+    if (error) {
+      toast.error(error.message || 'Failed to delete cashier')
+      return
+    }
+    await loadCashiers()
+    closeDetail()
+    toast.success('Cashier deleted')
   }
 
   const askRefund = (tx: TeamTransaction) => {
@@ -132,31 +134,31 @@ export function useTeamCashiers(actor: TeamActor | null, options: TeamCashiersOp
     setConfirm({
       title: 'Refund Payment',
       message: `Refund TT$ ${fixed2(tx.net_amount)} back to the shopper? This is the amount the cashier received after the TT$ 1.00 fee. The fee is non-refundable.`,
-      run: () => {
-        void (async () => {
-          setRefundingId(tx.id)
-          try {
-            const reply = await api.refundCashierPayment(client, {
-              p_transaction_id: tx.id,
-              p_receiver_id: cashier.id,
-              p_seller_id: actor.sellerId,
-              p_initiated_by: actor.kind === 'seller' ? actor.sellerId : actor.managerId,
-            })
-            if (reply.error || reply.data?.success !== true) {
-              toast.error(reply.error?.message || reply.data?.error || 'Refund failed')
-              return
-            }
-            const amount = toAmount(reply.data.refund_amount)
-            toast.success(`Refunded TT$ ${fixed2(amount)} to ${reply.data.shopper_name ?? ''}`)
-            setOpen((o) => (o && o.id === cashier.id ? { ...o, balance: Math.max(0, o.balance - amount) } : o))
-            await loadCashiers()
-            await loadToday(cashier.id)
-          } finally {
-            setRefundingId(null)
-          }
-        })()
-      },
+      run: () => void confirmCashierRefund(actor, cashier, tx),
     })
+  }
+
+  const confirmCashierRefund = async (actor: TeamActor, cashier: TeamCashier, tx: TeamTransaction) => {
+    setRefundingId(tx.id)
+    try {
+      const reply = await api.refundCashierPayment(client, {
+        p_transaction_id: tx.id,
+        p_receiver_id: cashier.id,
+        p_seller_id: actor.sellerId,
+        p_initiated_by: actor.kind === 'seller' ? actor.sellerId : actor.managerId,
+      })
+      if (reply.error || reply.data?.success !== true) {
+        toast.error(reply.error?.message || reply.data?.error || 'Refund failed')
+        return
+      }
+      const amount = toAmount(reply.data.refund_amount)
+      toast.success(`Refunded TT$ ${fixed2(amount)} to ${reply.data.shopper_name ?? ''}`)
+      setOpen((o) => (o && o.id === cashier.id ? { ...o, balance: Math.max(0, o.balance - amount) } : o))
+      await loadCashiers()
+      await loadToday(cashier.id)
+    } finally {
+      setRefundingId(null)
+    }
   }
 
   // A new seller (or none) starts over.
