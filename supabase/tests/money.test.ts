@@ -65,6 +65,11 @@ beforeAll(async () => {
     [userId, other.userId, link.id],
   )
   rows.scheduled_payroll = `id = '${schedule.id}'`
+  const action = await tb.one(
+    `insert into public.manager_actions (parent_seller_id, action_type, amount) values ($1, 'clear_balance', 5) returning id`,
+    [userId],
+  )
+  rows.manager_actions = `id = '${action.id}'`
 })
 afterAll(async () => {
   await tb?.stop()
