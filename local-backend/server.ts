@@ -54,11 +54,16 @@ export async function prepareDatabase(db: Database, settings: Settings, env: Nod
   await applyMigrations(db, settings.migrationsDir)
   const hasPlatformSettings = async () =>
     (await db.query<{ found: boolean }>(`select to_regclass('public.platform_settings') is not null as found`)).rows[0]?.found === true
-  if (settings.branchLoginDomain && (await hasPlatformSettings())) {
+  const domains: [string, string | null][] = [
+    ['branch_login_domain', settings.branchLoginDomain],
+    ['staff_login_domain', settings.staffLoginDomain],
+  ]
+  for (const [name, value] of domains) {
+    if (!value || !(await hasPlatformSettings())) continue
     await db.query(
-      `insert into public.platform_settings (name, value) values ('branch_login_domain', $1)
+      `insert into public.platform_settings (name, value) values ($1, $2)
        on conflict (name) do update set value = excluded.value, updated_at = now()`,
-      [settings.branchLoginDomain],
+      [name, value],
     )
   }
   if (settings.seed) await applySeed(db, settings.seedFile, { 'app.demo_password': env.BACKEND_DEMO_PASSWORD })

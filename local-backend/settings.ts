@@ -28,6 +28,8 @@ export interface Settings {
   passwordVerificationHook: string | null
   /** The mail domain of restaurant branch-manager logins (the app's default when unset), written into the database's settings; null leaves them as they are. */
   branchLoginDomain: string | null
+  /** The internal domain of cashier and manager logins (STAFF_LOGIN_DOMAIN, the app's default when unset), written into the database's settings; null leaves it as it is. */
+  staffLoginDomain: string | null
 }
 
 export interface SettingsOverrides extends Partial<Omit<Settings, 'anonKey' | 'serviceKey' | 'jwtSecret'>> {
@@ -132,5 +134,7 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrid
       overrides.passwordVerificationHook !== undefined ? overrides.passwordVerificationHook : passwordHook(env, config),
     branchLoginDomain:
       overrides.branchLoginDomain !== undefined ? overrides.branchLoginDomain : env.BRANCH_LOGIN_DOMAIN?.trim() || 'branch.quillora.local',
+    staffLoginDomain:
+      overrides.staffLoginDomain !== undefined ? overrides.staffLoginDomain : env.STAFF_LOGIN_DOMAIN?.trim() || 'staff.quillora.local',
   }
 }

@@ -405,6 +405,51 @@ export type Database = {
           },
         ]
       }
+      manager_actions: {
+        Row: {
+          action_type: string
+          amount: number | null
+          created_at: string
+          id: string
+          manager_id: string | null
+          metadata: Json
+          parent_seller_id: string
+        }
+        Insert: {
+          action_type: string
+          amount?: number | null
+          created_at?: string
+          id?: string
+          manager_id?: string | null
+          metadata?: Json
+          parent_seller_id: string
+        }
+        Update: {
+          action_type?: string
+          amount?: number | null
+          created_at?: string
+          id?: string
+          manager_id?: string | null
+          metadata?: Json
+          parent_seller_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "manager_actions_manager_id_fkey"
+            columns: ["manager_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "manager_actions_parent_seller_id_fkey"
+            columns: ["parent_seller_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       password_checks: {
         Row: {
           checked_at: string
@@ -1522,6 +1567,33 @@ export type Database = {
         }
         Relationships: []
       }
+      team_members: {
+        Row: {
+          account_type: Database["public"]["Enums"]["account_type"] | null
+          created_at: string | null
+          full_name: string | null
+          id: string | null
+          parent_seller_id: string | null
+          username: string | null
+        }
+        Insert: {
+          account_type?: Database["public"]["Enums"]["account_type"] | null
+          created_at?: string | null
+          full_name?: string | null
+          id?: string | null
+          parent_seller_id?: string | null
+          username?: string | null
+        }
+        Update: {
+          account_type?: Database["public"]["Enums"]["account_type"] | null
+          created_at?: string | null
+          full_name?: string | null
+          id?: string | null
+          parent_seller_id?: string | null
+          username?: string | null
+        }
+        Relationships: []
+      }
     }
     Functions: {
       accept_employee_invitation: {
@@ -1727,6 +1799,41 @@ export type Database = {
           isSetofReturn: false
         }
       }
+      claim_staff_login: {
+        Args: {
+          p_full_name: string
+          p_login_id: string
+          p_role: Database["public"]["Enums"]["account_type"]
+          p_seller_id: string
+          p_username: string
+        }
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          avatar_url: string | null
+          brand_name: string | null
+          business_address: string | null
+          business_name: string | null
+          created_at: string
+          email: string | null
+          full_name: string | null
+          id: string
+          is_active: boolean
+          kyc_status: string
+          locked_until: string | null
+          parent_seller_id: string | null
+          phone: string | null
+          pin_attempts: number
+          updated_at: string
+          user_status: string
+          username: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       claim_wallet_request: {
         Args: {
           p_admin_id: string
@@ -1756,6 +1863,21 @@ export type Database = {
           isSetofReturn: false
         }
       }
+      clear_cashier_balance: {
+        Args: {
+          p_cashier_id: string
+          p_seller_id: string
+        }
+        Returns: undefined
+      }
+      clear_cashier_balance_by_manager: {
+        Args: {
+          p_cashier_id: string
+          p_manager_id: string
+          p_seller_id: string
+        }
+        Returns: undefined
+      }
       clear_my_login_attempts: {
         Args: never
         Returns: undefined
@@ -1765,6 +1887,16 @@ export type Database = {
           p_amount: number
         }
         Returns: number
+      }
+      create_cashier_by_manager: {
+        Args: {
+          p_cashier_id: string
+          p_full_name: string
+          p_manager_id: string
+          p_seller_id: string
+          p_username: string
+        }
+        Returns: undefined
       }
       current_session_id: {
         Args: never
@@ -1801,6 +1933,28 @@ export type Database = {
         }
         Returns: Json
       }
+      delete_cashier_account: {
+        Args: {
+          p_cashier_id: string
+          p_seller_id: string
+        }
+        Returns: undefined
+      }
+      delete_cashier_by_manager: {
+        Args: {
+          p_cashier_id: string
+          p_manager_id: string
+          p_seller_id: string
+        }
+        Returns: undefined
+      }
+      delete_manager_account: {
+        Args: {
+          p_manager_id: string
+          p_seller_id: string
+        }
+        Returns: undefined
+      }
       end_employment_schedules: {
         Args: {
           p_link_ids: string[]
@@ -1816,6 +1970,24 @@ export type Database = {
       fee_collector_id: {
         Args: never
         Returns: string
+      }
+      finalize_cashier_setup: {
+        Args: {
+          p_cashier_id: string
+          p_full_name: string
+          p_seller_id: string
+          p_username: string
+        }
+        Returns: undefined
+      }
+      finalize_manager_setup: {
+        Args: {
+          p_full_name: string
+          p_manager_id: string
+          p_seller_id: string
+          p_username: string
+        }
+        Returns: undefined
       }
       finalize_restaurant_branch_setup: {
         Args: {
@@ -1999,6 +2171,12 @@ export type Database = {
         }
         Returns: boolean
       }
+      is_staff_login_address: {
+        Args: {
+          p_email: string
+        }
+        Returns: boolean
+      }
       is_username_taken: {
         Args: {
           p_username: string
@@ -2022,6 +2200,38 @@ export type Database = {
           p_text: string
         }
         Returns: string
+      }
+      lock_team_cashier: {
+        Args: {
+          p_cashier_id: string
+          p_seller_id: string
+        }
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          avatar_url: string | null
+          brand_name: string | null
+          business_address: string | null
+          business_name: string | null
+          created_at: string
+          email: string | null
+          full_name: string | null
+          id: string
+          is_active: boolean
+          kyc_status: string
+          locked_until: string | null
+          parent_seller_id: string | null
+          phone: string | null
+          pin_attempts: number
+          updated_at: string
+          user_status: string
+          username: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: true
+          isSetofReturn: false
+        }
       }
       lock_user_bank_accounts: {
         Args: {
@@ -2069,6 +2279,14 @@ export type Database = {
         }
         Returns: number
       }
+      move_cashier_balance: {
+        Args: {
+          p_by: string
+          p_cashier: Database["public"]["Tables"]["profiles"]["Row"]
+          p_seller_id: string
+        }
+        Returns: number
+      }
       my_auth_email: {
         Args: never
         Returns: string
@@ -2086,6 +2304,14 @@ export type Database = {
         Returns: string[]
       }
       my_staff_seller_id: {
+        Args: never
+        Returns: string
+      }
+      my_team_cashier_ids: {
+        Args: never
+        Returns: string[]
+      }
+      my_team_seller_id: {
         Args: never
         Returns: string
       }
@@ -2239,6 +2465,15 @@ export type Database = {
         }
         Returns: undefined
       }
+      record_manager_action: {
+        Args: {
+          p_action: string
+          p_amount: number
+          p_manager: Database["public"]["Tables"]["profiles"]["Row"]
+          p_metadata: Json
+        }
+        Returns: undefined
+      }
       refund_restaurant_order: {
         Args: {
           p_order_id: string
@@ -2263,6 +2498,14 @@ export type Database = {
           p_employer_id: string
         }
         Returns: Json
+      }
+      remove_team_cashier: {
+        Args: {
+          p_by: string
+          p_cashier: Database["public"]["Tables"]["profiles"]["Row"]
+          p_seller_id: string
+        }
+        Returns: number
       }
       require_caller: {
         Args: {
@@ -2304,6 +2547,69 @@ export type Database = {
           p_fingerprint: string
         }
         Returns: string
+      }
+      require_manager_caller: {
+        Args: {
+          p_manager_id: string
+          p_seller_id: string
+        }
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          avatar_url: string | null
+          brand_name: string | null
+          business_address: string | null
+          business_name: string | null
+          created_at: string
+          email: string | null
+          full_name: string | null
+          id: string
+          is_active: boolean
+          kyc_status: string
+          locked_until: string | null
+          parent_seller_id: string | null
+          phone: string | null
+          pin_attempts: number
+          updated_at: string
+          user_status: string
+          username: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
+      require_seller_caller: {
+        Args: {
+          p_seller_id: string
+        }
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          avatar_url: string | null
+          brand_name: string | null
+          business_address: string | null
+          business_name: string | null
+          created_at: string
+          email: string | null
+          full_name: string | null
+          id: string
+          is_active: boolean
+          kyc_status: string
+          locked_until: string | null
+          parent_seller_id: string | null
+          phone: string | null
+          pin_attempts: number
+          updated_at: string
+          user_status: string
+          username: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: true
+          isSetofReturn: false
+        }
       }
       reset_password_after_verification: {
         Args: {
@@ -2431,6 +2737,10 @@ export type Database = {
           p_name: string
         }
         Returns: number
+      }
+      staff_login_domain: {
+        Args: never
+        Returns: string
       }
       store_pin: {
         Args: {

@@ -79,6 +79,11 @@ beforeAll(async () => {
     [shopOrder.id, product.id],
   )
   rows.shop_order_items = `id = '${shopLine.id}'`
+  const action = await tb.one(
+    `insert into public.manager_actions (parent_seller_id, action_type, amount) values ($1, 'clear_balance', 5) returning id`,
+    [userId],
+  )
+  rows.manager_actions = `id = '${action.id}'`
 })
 afterAll(async () => {
   await tb?.stop()

@@ -5,8 +5,8 @@ export { PayrollPage } from '../../business/PayrollPage.tsx'
 export { EmployeesPage } from '../../business/EmployeesPage.tsx'
 export { SalaryPage } from '../../business/SalaryPage.tsx'
 
-export const SellerTeamPage = placeholder('Managers & Cashiers')
-export const ManagerTeamPage = placeholder('Cashiers')
+export { SellerTeamPage } from '../../business/team/SellerTeamPage.tsx'
+export { ManagerTeamPage } from '../../business/team/ManagerTeamPage.tsx'
 export const AgentPortal = placeholder('Agent Portal')
 export const AgentStatement = placeholder('Agent Statement')
 export const AgentTopUp = placeholder('Agent Top-Up')
