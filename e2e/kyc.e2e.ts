@@ -51,3 +51,30 @@ test('a customer submits a passport KYC, sees it pending, then verified when app
   await card.getByText('Your account is fully verified! You have access to all payment features.').waitFor()
   await card.getByText(/ID expires:/).waitFor()
 })
+
+test('a national ID whose back fails to upload stops the submission, writing no row', async () => {
+  const seller = await createTestAccount({
+    fullName: 'Bea Back',
+    accountType: 'seller',
+    kycStatus: 'not_submitted',
+    profile: { business_name: 'Bea Stall' },
+  })
+  const page = await newPage()
+  const card = page.getByRole('region', { name: 'KYC Verification' })
+  await openSignedIn(page, seller, '/profile', () => card.getByText('Not Submitted').waitFor())
+  await page.route('**/storage/v1/object/kyc-documents/*/id-back/**', (route) => route.abort())
+
+  await card.getByRole('combobox', { name: 'ID Type' }).click()
+  await page.getByRole('option', { name: 'National ID Card' }).click()
+  const picker = page.getByTestId('kyc-picker')
+  for (const slot of ['id_front', 'id_back', 'business_cert']) {
+    await card.locator(`[data-slot="${slot}"]`).getByRole('button', { name: 'Upload' }).click()
+    await picker.setInputFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: PNG })
+    await card.locator(`[data-slot="${slot}"]`).getByRole('button', { name: 'Remove' }).waitFor()
+  }
+  await card.getByRole('button', { name: 'Submit KYC' }).click()
+  await page.getByText('Failed to upload documents').waitFor({ timeout: 15000 })
+  const { data } = await serviceClient().from('kyc_submissions').select('id').eq('user_id', seller.userId)
+  expect(data).toEqual([])
+  expect(await card.getByText('Not Submitted', { exact: true }).count()).toBe(1)
+})
