@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 /** The KYC card and its document links against the local backend. */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { toast } from '../../ui/toast.tsx'
 import { startBackendProcess, type BackendProcess } from '../testing/backendProcess.ts'
 import { makeAccount, renderInSession } from '../testing/session.tsx'
@@ -22,7 +22,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
 
 describe('KycStatusLabel', () => {
   it.each([
