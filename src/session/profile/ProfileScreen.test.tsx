@@ -142,6 +142,31 @@ describe('name edits and KYC', () => {
   })
 })
 
+describe('phone edits', () => {
+  async function editPhone(digits: string) {
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Phone' }))
+    await screen.findByRole('group', { name: 'PIN pad' })
+    press(PIN)
+    const sheet = await screen.findByRole('dialog', { name: 'Edit Phone' }, { timeout: 5000 })
+    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: digits } })
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }))
+    return sheet
+  }
+
+  it('refuses a number another account holds with both texts, and accepts the own number', async () => {
+    const user = await makeAccount(tb, { pin: PIN })
+    const other = await makeAccount(tb)
+    await show(user)
+    const sheet = await editPhone(other.phone.slice(5))
+    await within(sheet).findByText('Phone number already in use', {}, { timeout: 5000 })
+    expect(within(sheet).getByText('This phone number is already registered')).toBeTruthy()
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }))
+
+    const own = await editPhone(user.phone.slice(5))
+    await within(own).findByText('Saved!', {}, { timeout: 5000 })
+  })
+})
+
 describe('account deletion', () => {
   it('shows the backend’s refusal in the red box', async () => {
     const user = await makeAccount(tb, { pin: PIN })
