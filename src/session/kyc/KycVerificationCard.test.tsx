@@ -22,7 +22,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-
 describe('KycStatusLabel', () => {
   it.each([
     ['not_submitted', 'Not Submitted'],
