@@ -9,5 +9,4 @@ export const SellerTeamPage = placeholder('Managers & Cashiers')
 export const ManagerTeamPage = placeholder('Cashiers')
 export const AgentPortal = placeholder('Agent Portal')
 export const AgentStatement = placeholder('Agent Statement')
-export const AgentTopUp = placeholder('Agent Top-Up')
-export const AgentWithdrawal = placeholder('Agent Withdrawal')
+export { AgentTopUp, AgentWithdrawal } from '../../business/agents/AgentCashScreen.tsx'
