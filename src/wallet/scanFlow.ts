@@ -118,6 +118,10 @@ export function scanReducer(state: ScanState, event: ScanEvent): ScanState {
       return state.view === 'processing' && state.payload?.action === 'pay' ? { ...state, view: 'success' } : state
     case 'redeemed':
       if (state.view !== 'processing' || state.payload !== event.code) return state
-      return { ...state, view: 'success', payload: { ...event.code, receiverName: event.agentName ?? event.code.agentName, receiverId: event.code.agentId } }
+      return {
+        ...state,
+        view: 'success',
+        payload: { ...event.code, receiverName: event.agentName ?? event.code.agentName, receiverId: event.code.agentId },
+      }
   }
 }

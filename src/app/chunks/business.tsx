@@ -7,6 +7,6 @@ export { SalaryPage } from '../../business/SalaryPage.tsx'
 
 export const SellerTeamPage = placeholder('Managers & Cashiers')
 export const ManagerTeamPage = placeholder('Cashiers')
-export const AgentPortal = placeholder('Agent Portal')
-export const AgentStatement = placeholder('Agent Statement')
+export { AgentPortal } from '../../business/agents/AgentPortal.tsx'
+export { AgentStatement } from '../../business/agents/AgentStatement.tsx'
 export { AgentTopUp, AgentWithdrawal } from '../../business/agents/AgentCashScreen.tsx'

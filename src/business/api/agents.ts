@@ -148,7 +148,10 @@ export function readAgentStatementRows(client: BackendClient, userId: string): P
 // The customer's withdrawal requests ---------------------------------------------------------------
 
 /** The customer's newest pending request that has not expired by the device clock, or null. */
-export async function readPendingWithdrawalRequest(client: BackendClient, customerId: string): Promise<Result<AgentWithdrawalRequest | null>> {
+export async function readPendingWithdrawalRequest(
+  client: BackendClient,
+  customerId: string,
+): Promise<Result<AgentWithdrawalRequest | null>> {
   const { data, error } = await runQuery(
     client
       .from('agent_withdrawal_requests')
