@@ -4,7 +4,18 @@ import { fixed2 } from '../../ui/money.ts'
 import type { AgentStatementMonth } from './agentRules.ts'
 import { isIncomingFor, statementRowTitle } from './agentRules.ts'
 
-const LOOK_ALIKES: Record<string, string> = { '\u2212': '-', '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2015': '-' }
+const LOOK_ALIKES: Record<string, string> = {
+  '\u2212': '-',
+  '\u2010': '-',
+  '\u2011': '-',
+  '\u2012': '-',
+  '\u2015': '-',
+  Ł: 'L',
+  ł: 'l',
+  Đ: 'D',
+  đ: 'd',
+  ı: 'i',
+}
 const WIN_ANSI_EXTRAS = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ')
 
 function inFont(char: string): boolean {
@@ -40,11 +51,20 @@ export interface StatementAgent {
   full_name?: string | null
 }
 
-export function buildAgentStatementPdf(month: AgentStatementMonth, userId: string, agent: StatementAgent | null): jsPDF {
-  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' })
+export function newStatementDocument(): jsPDF {
+  return new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' })
+}
+
+export function buildAgentStatementPdf(
+  month: AgentStatementMonth,
+  userId: string,
+  agent: StatementAgent | null,
+  doc: jsPDF = newStatementDocument(),
+): jsPDF {
   doc.setFont('helvetica', 'normal')
   doc.setTextColor(0, 0, 0)
-  const width = doc.internal.pageSize.getWidth()
+  // A4 is 210 mm wide; amounts end 40 mm before its right edge.
+  const width = 210
   doc.setFontSize(18)
   doc.text('Agent Statement', width / 2, 20, { align: 'center' })
   doc.setFontSize(12)
