@@ -157,7 +157,7 @@ export function WithdrawalRequestPrompt() {
           </div>
           <p className="qa-hint">(10% service fee applies)</p>
           <div className="qa-box">
-            <span>Request expires in: {formatCountdown(secondsLeft)}</span>
+            <span>{`Request expires in: ${formatCountdown(secondsLeft)}`}</span>
           </div>
           <div className="qa-actions" style={{ width: '100%' }}>
             <Button block variant="outline" disabled={busy} onClick={() => void respond('reject')}>
