@@ -18,10 +18,12 @@ import {
   openSignedIn,
   PIN,
   serviceClient,
+  unlockUntil,
+  anonKey,
+  backendUrl,
   type TestAccount,
 } from './harness.ts'
 import { testClient, untyped } from '../local-backend/testing/accounts.ts'
-import { anonKey, backendUrl } from './harness.ts'
 
 const VIDEO_WIDTH = 1280
 const VIDEO_HEIGHT = 960
@@ -181,8 +183,9 @@ test('an agent tops up one customer by code; the code works once; a withdrawal b
   expect(await balanceOf(agent.userId)).toBe(460)
 
   // A withdrawal code: the customer pays 50 to the agent and gets 45 in cash.
-  await agentPage.getByRole('button', { name: 'New Top-Up' }).click()
-  await agentPage.goto(agentPage.url().replace('/agent/topup', '/agent/withdrawal'))
+  await unlockUntil(agentPage, PIN, () => agentPage.getByRole('button', { name: 'Agent Portal' }).waitFor())
+  await agentPage.getByRole('button', { name: 'Agent Portal' }).click()
+  await agentPage.getByRole('button', { name: /Withdrawal/ }).click()
   await agentPage.getByText('Withdrawal Amount (TT$)').waitFor()
   const withdrawalVideo = join(workDir, 'withdrawal.y4m')
   await showAgentCode(agentPage, '50', withdrawalVideo)
