@@ -23,11 +23,15 @@ import './agents.css'
 
 type HistoryTab = 'topups' | 'withdrawals'
 
-/** Both lists with each row's customer name; a read that fails counts as an empty list. */
-export async function loadAgentHistory(
-  client: ReturnType<typeof useBackendClient>,
-  userId: string,
-): Promise<{ topups: AgentHistoryRowData[]; withdrawals: AgentHistoryRowData[] }> {
+interface LoadedHistory {
+  topups: AgentHistoryRowData[]
+  withdrawals: AgentHistoryRowData[]
+  /** The message of a read that failed: the lists are then not the agent's whole history. */
+  error: string | null
+}
+
+/** Both lists with each row's customer name; a list whose read fails is empty and the failure is reported. */
+export async function loadAgentHistory(client: ReturnType<typeof useBackendClient>, userId: string): Promise<LoadedHistory> {
   const [topups, withdrawals] = await Promise.all([
     readAgentHistoryRows(client, userId, 'agent_topup'),
     readAgentHistoryRows(client, userId, 'agent_withdrawal'),
@@ -44,7 +48,12 @@ export async function loadAgentHistory(
     ...row,
     customer_name: (id && names.get(id)) || 'Customer',
   })
-  return { topups: t.map((r) => named(r, r.receiver_id)), withdrawals: w.map((r) => named(r, r.sender_id)) }
+  const failed = topups.error ?? withdrawals.error
+  return {
+    topups: t.map((r) => named(r, r.receiver_id)),
+    withdrawals: w.map((r) => named(r, r.sender_id)),
+    error: failed ? failed.message || 'Unknown error' : null,
+  }
 }
 
 export function AgentHistoryRow({ row, kind }: { row: AgentHistoryRowData; kind: HistoryTab }) {
@@ -89,7 +98,7 @@ function AgentPortalBody() {
   const navigate = useNavigate()
   const [open, setOpen] = useState(false)
   const [tab, setTab] = useState<HistoryTab>('topups')
-  const [rows, setRows] = useState<{ topups: AgentHistoryRowData[]; withdrawals: AgentHistoryRowData[] }>({ topups: [], withdrawals: [] })
+  const [rows, setRows] = useState<LoadedHistory>({ topups: [], withdrawals: [], error: null })
   const [loading, setLoading] = useState(false)
   const [search, setSearch] = useState('')
   const [page, setPage] = useState(1)
@@ -227,6 +236,8 @@ function AgentPortalBody() {
           </div>
           {loading ? (
             <p>Loading…</p>
+          ) : rows.error && list.length === 0 ? (
+            <p role="alert">Could not load the history: {rows.error}</p>
           ) : matching.length === 0 ? (
             <p>{search !== '' ? 'No records match your search.' : `No ${tab === 'topups' ? 'top-up' : 'withdrawal'} records yet.`}</p>
           ) : (

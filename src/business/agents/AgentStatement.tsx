@@ -33,13 +33,15 @@ export function AgentStatement() {
   const [loading, setLoading] = useState(true)
   const [openKey, setOpenKey] = useState<string | null>(null)
   const [page, setPage] = useState(1)
+  const [failure, setFailure] = useState<string | null>(null)
 
   useEffect(() => {
     if (!userId) return
     let live = true
     setLoading(true)
-    void readAgentStatementRows(client, userId).then(({ data }) => {
+    void readAgentStatementRows(client, userId).then(({ data, error }) => {
       if (!live) return
+      setFailure(error ? error.message || 'Unknown error' : null)
       setMonths(data ? groupAgentStatement(data, userId) : [])
       setLoading(false)
     })
@@ -61,7 +63,7 @@ export function AgentStatement() {
     <div className="qa-page">
       <h1 className="qa-title">Agent Statement</h1>
       <p className="qa-subtitle">View and download your monthly transaction history</p>
-      {months.length === 0 && <p>No transactions yet</p>}
+      {failure !== null ? <p role="alert">Could not load the statement: {failure}</p> : months.length === 0 && <p>No transactions yet</p>}
       {shown.map((month) => {
         const open = openKey === month.key
         return (
