@@ -297,3 +297,32 @@ describe('agent_withdrawal_requests', () => {
     expect(await balances(agent, customer)).toEqual([100, 50])
   })
 })
+
+describe('the withdrawal-request feed', () => {
+  it('reaches the customer and never a stranger who listens on the same filter', async () => {
+    const agent = await agentAccount()
+    const customer = await account({ balance: 100 })
+    const stranger = await account()
+    const seen: Record<string, string[]> = { customer: [], stranger: [] }
+    const listen = (who: TestAccount, key: string) =>
+      new Promise<void>((resolve) => {
+        const channel = who.client.channel(`withdrawal_requests_${customer.userId}_${key}`)
+        channel.on(
+          'postgres_changes' as never,
+          { event: '*', schema: 'public', table: 'agent_withdrawal_requests', filter: `customer_id=eq.${customer.userId}` } as never,
+          (change: { eventType: string }) => seen[key]?.push(change.eventType),
+        )
+        channel.subscribe((status: string) => status === 'SUBSCRIBED' && resolve())
+      })
+    await Promise.all([listen(customer, 'customer'), listen(stranger, 'stranger')])
+    const { data } = await untyped(agent.client)
+      .from('agent_withdrawal_requests')
+      .insert({ customer_id: customer.userId, agent_id: agent.userId, amount: 10 })
+      .select('id')
+      .single()
+    await untyped(agent.client).from('agent_withdrawal_requests').update({ status: 'cancelled' }).eq('id', data.id)
+    await expect.poll(() => seen.customer, { timeout: 5000 }).toEqual(['INSERT', 'UPDATE'])
+    await new Promise((r) => setTimeout(r, 300))
+    expect(seen.stranger).toEqual([])
+  })
+})
