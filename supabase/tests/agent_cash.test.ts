@@ -320,7 +320,7 @@ describe('the withdrawal-request feed', () => {
       .insert({ customer_id: customer.userId, agent_id: agent.userId, amount: 10 })
       .select('id')
       .single()
-    await untyped(agent.client).from('agent_withdrawal_requests').update({ status: 'cancelled' }).eq('id', data.id)
+    await untyped(agent.client).from('agent_withdrawal_requests').update({ status: 'cancelled' }).eq('id', data?.id)
     await expect.poll(() => seen.customer, { timeout: 5000 }).toEqual(['INSERT', 'UPDATE'])
     await new Promise((r) => setTimeout(r, 300))
     expect(seen.stranger).toEqual([])
