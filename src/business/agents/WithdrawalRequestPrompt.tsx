@@ -39,7 +39,8 @@ export function WithdrawalRequestPrompt() {
   const [request, setRequest] = useState<AgentWithdrawalRequest | null>(null)
   const [notice, setNotice] = useState(false)
   const [busy, setBusy] = useState(false)
-  const [secondsLeft, setSecondsLeft] = useState(0)
+  // Ticks once a second while a request is shown, so the countdown is drawn afresh.
+  const [, setTick] = useState(0)
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const busyNow = useRef(false)
 
@@ -96,9 +97,8 @@ export function WithdrawalRequestPrompt() {
   useEffect(() => {
     if (!request) return
     const tick = () => {
-      const left = secondsUntil(request.expires_at)
-      setSecondsLeft(left)
-      if (left <= 0) setRequest(null)
+      setTick((n) => n + 1)
+      if (secondsUntil(request.expires_at) <= 0) setRequest(null)
     }
     tick()
     const timer = setInterval(tick, 1_000)
@@ -157,7 +157,7 @@ export function WithdrawalRequestPrompt() {
           </div>
           <p className="qa-hint">(10% service fee applies)</p>
           <div className="qa-box">
-            <span>{`Request expires in: ${formatCountdown(secondsLeft)}`}</span>
+            <span>{`Request expires in: ${formatCountdown(secondsUntil(request.expires_at))}`}</span>
           </div>
           <div className="qa-actions" style={{ width: '100%' }}>
             <Button block variant="outline" disabled={busy} onClick={() => void respond('reject')}>
