@@ -17,6 +17,4 @@ export function AdminReportCard(_props: { isLocked: boolean }) {
 export { IncomingTransferNotice } from '../wallet/incoming/IncomingTransferNotice.tsx'
 
 /** The layout's prompt for a customer's pending agent withdrawal requests. */
-export function AgentWithdrawalRequestPrompt() {
-  return null
-}
+export { WithdrawalRequestPrompt as AgentWithdrawalRequestPrompt } from '../business/agents/WithdrawalRequestPrompt.tsx'

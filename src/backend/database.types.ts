@@ -50,6 +50,121 @@ export type Database = {
         }
         Relationships: []
       }
+      agent_qr_codes: {
+        Row: {
+          action: string
+          agent_id: string
+          amount: number
+          cancelled_at: string | null
+          code_hash: string
+          created_at: string
+          expires_at: string
+          id: string
+          transaction_id: string | null
+          used_at: string | null
+          used_by: string | null
+        }
+        Insert: {
+          action: string
+          agent_id: string
+          amount: number
+          cancelled_at?: string | null
+          code_hash: string
+          created_at?: string
+          expires_at: string
+          id?: string
+          transaction_id?: string | null
+          used_at?: string | null
+          used_by?: string | null
+        }
+        Update: {
+          action?: string
+          agent_id?: string
+          amount?: number
+          cancelled_at?: string | null
+          code_hash?: string
+          created_at?: string
+          expires_at?: string
+          id?: string
+          transaction_id?: string | null
+          used_at?: string | null
+          used_by?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "agent_qr_codes_agent_id_fkey"
+            columns: ["agent_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "agent_qr_codes_transaction_id_fkey"
+            columns: ["transaction_id"]
+            isOneToOne: false
+            referencedRelation: "transactions"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "agent_qr_codes_used_by_fkey"
+            columns: ["used_by"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      agent_withdrawal_requests: {
+        Row: {
+          agent_id: string
+          agent_name: string
+          amount: number
+          created_at: string
+          customer_id: string
+          expires_at: string
+          id: string
+          responded_at: string | null
+          status: string
+        }
+        Insert: {
+          agent_id: string
+          agent_name: string
+          amount: number
+          created_at?: string
+          customer_id: string
+          expires_at: string
+          id?: string
+          responded_at?: string | null
+          status?: string
+        }
+        Update: {
+          agent_id?: string
+          agent_name?: string
+          amount?: number
+          created_at?: string
+          customer_id?: string
+          expires_at?: string
+          id?: string
+          responded_at?: string | null
+          status?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "agent_withdrawal_requests_agent_id_fkey"
+            columns: ["agent_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "agent_withdrawal_requests_customer_id_fkey"
+            columns: ["customer_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       anonymous_check_locks: {
         Row: {
           attempts: number
@@ -1636,6 +1751,34 @@ export type Database = {
         }
         Returns: boolean
       }
+      agent_display_name: {
+        Args: {
+          p: Database["public"]["Tables"]["profiles"]["Row"]
+        }
+        Returns: string
+      }
+      agent_max_cash_amount: {
+        Args: never
+        Returns: number
+      }
+      agent_pin_proof_seconds: {
+        Args: never
+        Returns: number
+      }
+      agent_qr_seconds: {
+        Args: never
+        Returns: number
+      }
+      agent_request_customer_type: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: boolean
+      }
+      agent_request_minutes: {
+        Args: never
+        Returns: number
+      }
       approve_bill_payment: {
         Args: {
           p_request_id: string
@@ -1670,6 +1813,12 @@ export type Database = {
       caller_is_restaurant: {
         Args: never
         Returns: boolean
+      }
+      cancel_agent_qr_code: {
+        Args: {
+          p_code_id: string
+        }
+        Returns: undefined
       }
       cancel_restaurant_order: {
         Args: {
@@ -1718,6 +1867,34 @@ export type Database = {
           p_uid: string
         }
         Returns: undefined
+      }
+      claim_agent_qr_code: {
+        Args: {
+          p_action: string
+          p_agent_id: string
+          p_amount: number
+          p_code: string
+          p_customer_id: string
+        }
+        Returns: {
+          action: string
+          agent_id: string
+          amount: number
+          cancelled_at: string | null
+          code_hash: string
+          created_at: string
+          expires_at: string
+          id: string
+          transaction_id: string | null
+          used_at: string | null
+          used_by: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "agent_qr_codes"
+          isOneToOne: true
+          isSetofReturn: false
+        }
       }
       claim_bill_payment: {
         Args: {
@@ -2199,6 +2376,13 @@ export type Database = {
         }
         Returns: boolean
       }
+      issue_agent_qr_code: {
+        Args: {
+          p_action: string
+          p_amount: number
+        }
+        Returns: Json
+      }
       issue_password_reset_grant: {
         Args: {
           p_user_id: string
@@ -2288,6 +2472,15 @@ export type Database = {
           p_user_id: string
         }
         Returns: number
+      }
+      move_agent_cash: {
+        Args: {
+          p_agent: Database["public"]["Tables"]["profiles"]["Row"]
+          p_amount: number
+          p_customer_id: string
+          p_type: string
+        }
+        Returns: string
       }
       move_cashier_balance: {
         Args: {
@@ -2422,6 +2615,32 @@ export type Database = {
         }
         Returns: string
       }
+      process_agent_topup: {
+        Args: {
+          p_agent_id: string
+          p_amount: number
+          p_code: string
+          p_customer_id: string
+          p_qr_timestamp: number
+        }
+        Returns: Json
+      }
+      process_agent_withdrawal: {
+        Args: {
+          p_request_id: string
+        }
+        Returns: Json
+      }
+      process_agent_withdrawal_qr: {
+        Args: {
+          p_agent_id: string
+          p_amount: number
+          p_code: string
+          p_customer_id: string
+          p_qr_timestamp: number
+        }
+        Returns: Json
+      }
       process_cashier_refund: {
         Args: {
           p_initiated_by: string
@@ -2484,6 +2703,22 @@ export type Database = {
         }
         Returns: undefined
       }
+      redeem_agent_qr_code: {
+        Args: {
+          p_action: string
+          p_agent_id: string
+          p_amount: number
+          p_code: string
+          p_customer_id: string
+        }
+        Returns: Json
+      }
+      refresh_agent_qr_code: {
+        Args: {
+          p_code_id: string
+        }
+        Returns: Json
+      }
       refund_restaurant_order: {
         Args: {
           p_order_id: string
@@ -2522,6 +2757,35 @@ export type Database = {
           p_user_id: string
         }
         Returns: string
+      }
+      require_cash_agent: {
+        Args: never
+        Returns: {
+          account_type: Database["public"]["Enums"]["account_type"]
+          avatar_url: string | null
+          brand_name: string | null
+          business_address: string | null
+          business_name: string | null
+          created_at: string
+          email: string | null
+          full_name: string | null
+          id: string
+          is_active: boolean
+          kyc_status: string
+          locked_until: string | null
+          parent_seller_id: string | null
+          phone: string | null
+          pin_attempts: number
+          updated_at: string
+          user_status: string
+          username: string | null
+        }
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: true
+          isSetofReturn: false
+        }
       }
       require_employer: {
         Args: never

@@ -228,6 +228,8 @@ export const isKycGateExempt = (type: TypeLike): boolean => rules(type)?.kycGate
 export const isLockExempt = (type: TypeLike): boolean => rules(type)?.lockExempt === true
 export const isPinExempt = (type: TypeLike): boolean => rules(type)?.pinExempt === true
 export const usesAgentCodes = (type: TypeLike): boolean => rules(type)?.usesAgentCodes === true
+/** Agents' withdrawal requests are put to customers only (employees never see them). */
+export const answersAgentWithdrawalRequests = (type: TypeLike): boolean => type === 'customer'
 /** An unknown type gets the full wallet. */
 export const walletShape = (type: TypeLike): WalletShape => rules(type)?.wallet ?? 'full'
 

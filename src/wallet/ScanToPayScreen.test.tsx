@@ -2,6 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react'
 import { startBackendProcess, type BackendProcess } from '../session/testing/backendProcess.ts'
+import { clientFailing } from '../session/testing/session.tsx'
+import { createTestAccount, untyped } from '../../local-backend/testing/accounts.ts'
 import type { QrScannerFactory } from './cameraScanner.ts'
 import { encodeQrPayload, QR_PREFIX } from './qrPayload.ts'
 import { ScanToPayScreen } from './ScanToPayScreen.tsx'
@@ -246,5 +248,57 @@ describe('the scanning run', () => {
     const agent = await makeWalletAccount(tb, { type: 'agent' })
     renderWalletScreen(agent.client, <ScanToPayScreen createScanner={fakeCamera().factory} />, '/scan')
     await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/'))
+  })
+})
+
+describe('redeeming agent codes', () => {
+  async function agentCode(action: 'agent_topup' | 'agent_withdrawal', amount: number) {
+    const agent = await createTestAccount(tb, { type: 'agent', business: 'Corner Cash', pin: '1357', balance: 500 })
+    await untyped(agent.client).rpc('verify_pin', { p_user_id: agent.userId, p_pin: '1357' })
+    const { data } = await untyped(agent.client).rpc('issue_agent_qr_code', { p_action: action, p_amount: amount })
+    const text = encodeQrPayload({
+      app: 'quillora',
+      action,
+      agentId: agent.userId,
+      agentName: 'Name Printed In The Code',
+      amount,
+      timestamp: Date.now(),
+      code: (data as { code: string }).code,
+    })
+    return { agent, text }
+  }
+
+  test('a top-up code is redeemed at once and the success names the agent as the backend knows it', async () => {
+    const { payer, camera } = await openScanner()
+    const { agent, text } = await agentCode('agent_topup', 40)
+    await camera.show(text)
+    expect(await screen.findByText('Money Received!')).toBeTruthy()
+    expect(screen.getByText(/Corner Cash/)).toBeTruthy()
+    expect(screen.queryByText(/Name Printed In The Code/)).toBeNull()
+    expect(await balanceOf(tb, payer.userId)).toBe(140)
+    expect(await balanceOf(tb, agent.userId)).toBe(460)
+
+    // The same code on another phone: the backend's refusal, nothing moves.
+    cleanup()
+    const other = await openScanner()
+    await other.camera.show(text)
+    expect(await screen.findByText('This QR code has already been used.')).toBeTruthy()
+    expect(await balanceOf(tb, other.payer.userId)).toBe(100)
+    expect(await balanceOf(tb, agent.userId)).toBe(460)
+  })
+
+  test('a failed call shows its own message, not a verdict on the code', async () => {
+    const payer = await makeWalletAccount(tb, { balance: 100 })
+    const client = clientFailing(tb, '/rpc/process_agent_withdrawal_qr')
+    await client.auth.signInWithPassword({ email: payer.email, password: payer.password })
+    const camera = fakeCamera()
+    renderWalletScreen(client, <ScanToPayScreen createScanner={camera.factory} />, '/scan')
+    await screen.findByText('Point camera at QR code')
+    await waitFor(() => expect(screen.getByTestId('session').dataset.balance).toBe('100'))
+    const { text } = await agentCode('agent_withdrawal', 30)
+    await camera.show(text)
+    expect(await screen.findByText('Payment Failed')).toBeTruthy()
+    expect(screen.getByText(/fetch/i)).toBeTruthy()
+    expect(await balanceOf(tb, payer.userId)).toBe(100)
   })
 })

@@ -6,7 +6,7 @@ import { useAuth, useBackendClient } from '../session/AuthProvider.tsx'
 import { ScreenHeader } from '../ui/ScreenHeader.tsx'
 import { SuspendedAccountScreen } from '../ui/SuspendedAccountScreen.tsx'
 import { cents } from './amounts.ts'
-import { fetchPaymentReceiverName, NOT_AVAILABLE, payScannedCode, redeemAgentCode } from './api/scan.ts'
+import { fetchPaymentReceiverName, payScannedCode, redeemAgentCode } from './api/scan.ts'
 import { createCameraScanner, type QrScanner, type QrScannerFactory } from './cameraScanner.ts'
 import { classifyScan, INITIAL_SCAN_STATE, insufficientBalanceText, scanReducer } from './scanFlow.ts'
 import { ConfirmStep, InvalidCodeStep, PaymentFailedStep, ProcessingStep, ScanningStep, SuccessStep } from './scanSteps.tsx'
@@ -69,14 +69,15 @@ function ScanToPayBody({ createScanner = createCameraScanner }: ScanToPayScreenP
       dispatch({ type: 'decoded', outcome })
       if (outcome.kind === 'redeem') {
         const code = outcome.code
-        const { error } = await redeemAgentCode(client, userId ?? '', code)
+        const { data, error } = await redeemAgentCode(client, userId ?? '', code)
         if (error) {
           const fallback = code.action === 'agent_topup' ? 'Top-up failed. Please try again.' : 'Withdrawal failed. Please try again.'
-          dispatch({ type: 'refused', message: error.code === NOT_AVAILABLE ? fallback : error.message || fallback })
+          dispatch({ type: 'refused', message: error.message || fallback })
           return
         }
         await refreshWallet()
-        dispatch({ type: 'redeemed', code })
+        // The success names the agent as the backend knows it, not as the code says.
+        dispatch({ type: 'redeemed', code, agentName: data?.agent_name || code.agentName })
         return
       }
       if (outcome.kind !== 'lookup') return

@@ -26,6 +26,8 @@ export interface AgentQrPayload {
   agentName: string
   amount: number
   timestamp?: number
+  /** The agent's one-time code (ASCII) that the backend redeems once. */
+  code?: string
 }
 
 export type QrPayload = PaymentQrPayload | AgentQrPayload
@@ -96,8 +98,8 @@ function payloadJson(payload: QrPayload): string {
     const { app, action, receiverId, receiverName, amount, timestamp } = payload
     return JSON.stringify({ app, action, receiverId, receiverName: toLatin1(receiverName), amount, timestamp })
   }
-  const { app, action, agentId, agentName, amount, timestamp } = payload
-  return JSON.stringify({ app, action, agentId, agentName: toLatin1(agentName), amount, timestamp })
+  const { app, action, agentId, agentName, amount, timestamp, code } = payload
+  return JSON.stringify({ app, action, agentId, agentName: toLatin1(agentName), amount, timestamp, code })
 }
 
 /** The QR text of a payload. Names beyond U+00FF are made carriable with toLatin1 first. */

@@ -83,7 +83,7 @@ export type ScanEvent =
   | { type: 'refused'; message: string }
   | { type: 'processing' }
   | { type: 'paid' }
-  | { type: 'redeemed'; code: AgentQrPayload }
+  | { type: 'redeemed'; code: AgentQrPayload; agentName?: string }
   | { type: 'reset' }
 
 /** The next state; an event that does not fit the current view (a late answer) changes nothing. */
@@ -118,6 +118,10 @@ export function scanReducer(state: ScanState, event: ScanEvent): ScanState {
       return state.view === 'processing' && state.payload?.action === 'pay' ? { ...state, view: 'success' } : state
     case 'redeemed':
       if (state.view !== 'processing' || state.payload !== event.code) return state
-      return { ...state, view: 'success', payload: { ...event.code, receiverName: event.code.agentName, receiverId: event.code.agentId } }
+      return {
+        ...state,
+        view: 'success',
+        payload: { ...event.code, receiverName: event.agentName ?? event.code.agentName, receiverId: event.code.agentId },
+      }
   }
 }

@@ -84,6 +84,16 @@ beforeAll(async () => {
     [userId],
   )
   rows.manager_actions = `id = '${action.id}'`
+  const code = await tb.one(
+    `insert into public.agent_qr_codes (agent_id, action, amount, code_hash, expires_at) values ($1, 'agent_topup', 5, 'x', now()) returning id`,
+    [userId],
+  )
+  rows.agent_qr_codes = `id = '${code.id}'`
+  const agentRequest = await tb.one(
+    `insert into public.agent_withdrawal_requests (customer_id, agent_id, agent_name, amount, expires_at) values ($1, $2, 'Agent', 5, now()) returning id`,
+    [other.userId, userId],
+  )
+  rows.agent_withdrawal_requests = `id = '${agentRequest.id}'`
 })
 afterAll(async () => {
   await tb?.stop()

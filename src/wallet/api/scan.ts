@@ -1,10 +1,7 @@
 /** The backend calls of the scan-to-pay screen; the screen calls these, never the client. */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, unavailableProcedure, type Result } from '../../backend/conventions.ts'
+import { callProcedure, type Result } from '../../backend/conventions.ts'
 import type { AgentQrPayload } from '../qrPayload.ts'
-
-/** The error code of a call whose backend part does not exist yet. */
-export const NOT_AVAILABLE = 'not_available'
 
 /** The name the backend knows for a payment code's receiver ('' or null when there is none). */
 export function fetchPaymentReceiverName(client: BackendClient, receiverId: string): Promise<Result<string>> {
@@ -27,11 +24,25 @@ export function payScannedCode(client: BackendClient, payment: ScanPayment): Pro
   })
 }
 
-/**
- * Redeems an agent's top-up or withdrawal code for the customer. The agents' procedures are not
- * defined yet, so this answers "not available" without a call.
- */
-export async function redeemAgentCode(_client: BackendClient, _customerId: string, code: AgentQrPayload): Promise<Result<unknown>> {
-  const answer = await unavailableProcedure(code.action === 'agent_topup' ? 'process_agent_topup' : 'process_agent_withdrawal_qr')
-  return { data: null, error: { message: answer.error?.message ?? 'not available', code: NOT_AVAILABLE } }
+export interface AgentRedemption {
+  /** The agent's name as the backend knows it. */
+  agent_name?: string
+  transaction_id?: string
+}
+
+/** Redeems an agent's top-up or withdrawal code for the customer; the backend checks the code once. */
+export async function redeemAgentCode(client: BackendClient, customerId: string, code: AgentQrPayload): Promise<Result<AgentRedemption>> {
+  const args = {
+    p_agent_id: code.agentId,
+    p_customer_id: customerId,
+    p_amount: code.amount,
+    p_qr_timestamp: code.timestamp ?? 0,
+    p_code: typeof code.code === 'string' ? code.code : '',
+  }
+  const { data, error } =
+    code.action === 'agent_topup'
+      ? await callProcedure(client, 'process_agent_topup', args)
+      : await callProcedure(client, 'process_agent_withdrawal_qr', args)
+  if (error) return { data: null, error }
+  return { data: (data ?? {}) as AgentRedemption, error: null }
 }
