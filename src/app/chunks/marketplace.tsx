@@ -7,8 +7,8 @@ import { placeholder } from './placeholder.tsx'
 export { RestaurantShopPage } from '../../marketplace/restaurant-shop/RestaurantShopPage.tsx'
 
 export const ShopAdminPage = placeholder('QLR Shop Admin')
-export const ShopPage = placeholder('QLR Shop')
-export const MarketplaceHomePage = placeholder('Marketplace')
+export { ShopPage } from '../../marketplace/shop/ShopPage.tsx'
+export { MarketplaceHomePage } from '../../marketplace/categories/MarketplaceHomePage.tsx'
 export const MyAddressesPage = placeholder('My Addresses')
 
 /** The dashboard, with the branch manager's bottom bar and side menu. */

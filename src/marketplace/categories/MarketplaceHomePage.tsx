@@ -110,7 +110,11 @@ export function MarketplaceHomePage() {
                 {results.map((r) => (
                   <li key={`${r.type}:${r.productId ?? r.label}`}>
                     <button type="button" className="rs-row-btn shop-result" onClick={() => openSearchResult(r)}>
-                      {r.imageUrl ? <img className="rs-tile" src={r.imageUrl} alt="" /> : <span className="rs-tile">{r.emoji ?? '🛍️'}</span>}
+                      {r.imageUrl ? (
+                        <img className="rs-tile" src={r.imageUrl} alt="" />
+                      ) : (
+                        <span className="rs-tile">{r.emoji ?? '🛍️'}</span>
+                      )}
                       <span className="rs-grow">
                         <span className="rs-strong">{r.label}</span>
                         <span className="rs-muted">{r.sublabel}</span>

@@ -45,9 +45,7 @@ export async function fetchProduct(client: BackendClient, id: string): Promise<S
 export async function loadProductCategories(client: BackendClient): Promise<string[] | null> {
   const read = await readAllPages<{ category: string | null }>(
     (from, to) =>
-      runQuery(onSale(client, 'category').order('id').range(from, to)) as unknown as PromiseLike<
-        Result<{ category: string | null }[]>
-      >,
+      runQuery(onSale(client, 'category').order('id').range(from, to)) as unknown as PromiseLike<Result<{ category: string | null }[]>>,
   )
   if (!read.data) return null
   const names = new Set(read.data.map((r) => r.category ?? '').filter((n) => n !== ''))
@@ -81,11 +79,7 @@ export type SearchProduct = Pick<ShopProduct, 'id' | 'title' | 'category' | 'mai
 
 /** At most ten products on sale whose title holds the term. */
 export async function searchProducts(client: BackendClient, term: string): Promise<SearchProduct[]> {
-  const { data } = await runQuery(
-    onSale(client, 'id, title, category, main_image_url')
-      .ilike('title', containsPattern(term))
-      .limit(10),
-  )
+  const { data } = await runQuery(onSale(client, 'id, title, category, main_image_url').ilike('title', containsPattern(term)).limit(10))
   const rows = (data as SearchProduct[] | null) ?? []
   return term.includes('*') ? rows.filter((r) => containsLiteral(r.title, term)) : rows
 }
