@@ -9,7 +9,7 @@ export { RestaurantShopPage } from '../../marketplace/restaurant-shop/Restaurant
 export const ShopAdminPage = placeholder('QLR Shop Admin')
 export { ShopPage } from '../../marketplace/shop/ShopPage.tsx'
 export { MarketplaceHomePage } from '../../marketplace/categories/MarketplaceHomePage.tsx'
-export const MyAddressesPage = placeholder('My Addresses')
+export { MyAddressesPage } from '../../marketplace/myAddresses/MyAddressesPage.tsx'
 
 /** The dashboard, with the branch manager's bottom bar and side menu. */
 export function RestaurantDashboardPage() {

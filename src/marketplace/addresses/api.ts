@@ -55,3 +55,38 @@ export async function insertAddress(
 ): Promise<void> {
   await runQuery(client.from('user_addresses').insert(row))
 }
+
+export type AddressFields = Pick<UserAddress, 'label' | 'recipient_name' | 'phone' | 'address'>
+
+/** Adds an address and answers the refusal, if any. */
+export async function createAddress(
+  client: BackendClient,
+  row: AddressFields & { user_id: string; is_default: boolean },
+): Promise<Result<unknown>> {
+  return runQuery(client.from('user_addresses').insert(row))
+}
+
+export async function updateAddress(client: BackendClient, id: string, fields: AddressFields): Promise<Result<unknown>> {
+  return runQuery(
+    client
+      .from('user_addresses')
+      .update({ ...fields, updated_at: new Date().toISOString() })
+      .eq('id', id)
+      .select('id'),
+  )
+}
+
+export async function deleteAddressRow(client: BackendClient, id: string): Promise<Result<unknown>> {
+  return runQuery(client.from('user_addresses').delete().eq('id', id).select('id'))
+}
+
+/**
+ * Makes one address the user's only default: the flag is cleared on the user's other rows and set
+ * on this one. The second write runs only after the first succeeded, so a failure leaves the old
+ * default in place rather than none.
+ */
+export async function makeDefaultAddress(client: BackendClient, userId: string, id: string): Promise<Result<unknown>> {
+  const cleared = await runQuery(client.from('user_addresses').update({ is_default: false }).eq('user_id', userId).neq('id', id))
+  if (cleared.error) return cleared
+  return runQuery(client.from('user_addresses').update({ is_default: true }).eq('id', id))
+}
