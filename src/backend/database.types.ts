@@ -1015,6 +1015,204 @@ export type Database = {
           },
         ]
       }
+      shop_categories: {
+        Row: {
+          created_at: string
+          description: string | null
+          id: string
+          is_active: boolean
+          name: string
+          updated_at: string
+        }
+        Insert: {
+          created_at?: string
+          description?: string | null
+          id?: string
+          is_active?: boolean
+          name: string
+          updated_at?: string
+        }
+        Update: {
+          created_at?: string
+          description?: string | null
+          id?: string
+          is_active?: boolean
+          name?: string
+          updated_at?: string
+        }
+        Relationships: []
+      }
+      shop_order_items: {
+        Row: {
+          created_at: string
+          id: string
+          order_id: string
+          product_id: string
+          product_price: number
+          product_title: string
+          quantity: number
+          subtotal: number
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          order_id: string
+          product_id: string
+          product_price: number
+          product_title: string
+          quantity: number
+          subtotal: number
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          order_id?: string
+          product_id?: string
+          product_price?: number
+          product_title?: string
+          quantity?: number
+          subtotal?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "shop_order_items_order_id_fkey"
+            columns: ["order_id"]
+            isOneToOne: false
+            referencedRelation: "shop_orders"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "shop_order_items_product_id_fkey"
+            columns: ["product_id"]
+            isOneToOne: false
+            referencedRelation: "shop_products"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      shop_orders: {
+        Row: {
+          created_at: string
+          id: string
+          notes: string | null
+          order_number: number
+          payment_id: string | null
+          shipping_address: string
+          shipping_name: string
+          shipping_phone: string
+          status: string
+          total_amount: number
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          notes?: string | null
+          order_number?: never
+          payment_id?: string | null
+          shipping_address: string
+          shipping_name: string
+          shipping_phone: string
+          status?: string
+          total_amount: number
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          notes?: string | null
+          order_number?: never
+          payment_id?: string | null
+          shipping_address?: string
+          shipping_name?: string
+          shipping_phone?: string
+          status?: string
+          total_amount?: number
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "shop_orders_payment_id_fkey"
+            columns: ["payment_id"]
+            isOneToOne: false
+            referencedRelation: "transactions"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "shop_orders_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      shop_products: {
+        Row: {
+          brand: string | null
+          category: string
+          color: string | null
+          color_variants: Json
+          created_at: string
+          description: string | null
+          extra_image_urls: string[]
+          id: string
+          is_active: boolean
+          is_draft: boolean
+          main_image_url: string | null
+          price: number
+          price_varies_by_color: boolean
+          source_url: string | null
+          specifications: Json | null
+          stock_qty: number
+          title: string
+          updated_at: string
+        }
+        Insert: {
+          brand?: string | null
+          category?: string
+          color?: string | null
+          color_variants?: Json
+          created_at?: string
+          description?: string | null
+          extra_image_urls?: string[]
+          id?: string
+          is_active?: boolean
+          is_draft?: boolean
+          main_image_url?: string | null
+          price: number
+          price_varies_by_color?: boolean
+          source_url?: string | null
+          specifications?: Json | null
+          stock_qty?: number
+          title: string
+          updated_at?: string
+        }
+        Update: {
+          brand?: string | null
+          category?: string
+          color?: string | null
+          color_variants?: Json
+          created_at?: string
+          description?: string | null
+          extra_image_urls?: string[]
+          id?: string
+          is_active?: boolean
+          is_draft?: boolean
+          main_image_url?: string | null
+          price?: number
+          price_varies_by_color?: boolean
+          source_url?: string | null
+          specifications?: Json | null
+          stock_qty?: number
+          title?: string
+          updated_at?: string
+        }
+        Relationships: []
+      }
       transactions: {
         Row: {
           amount: number
@@ -1372,6 +1570,12 @@ export type Database = {
         }
         Returns: Json
       }
+      approve_shop_order: {
+        Args: {
+          p_order_id: string
+        }
+        Returns: Json
+      }
       approve_wallet_request: {
         Args: {
           p_admin_id: string
@@ -1497,6 +1701,32 @@ export type Database = {
           isSetofReturn: false
         }
       }
+      claim_shop_order: {
+        Args: {
+          p_order_id: string
+          p_statuses: string[]
+        }
+        Returns: {
+          created_at: string
+          id: string
+          notes: string | null
+          order_number: number
+          payment_id: string | null
+          shipping_address: string
+          shipping_name: string
+          shipping_phone: string
+          status: string
+          total_amount: number
+          updated_at: string
+          user_id: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "shop_orders"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       claim_wallet_request: {
         Args: {
           p_admin_id: string
@@ -1553,6 +1783,12 @@ export type Database = {
         Returns: Json
       }
       decline_restaurant_order: {
+        Args: {
+          p_order_id: string
+        }
+        Returns: Json
+      }
+      decline_shop_order: {
         Args: {
           p_order_id: string
         }
@@ -1704,6 +1940,10 @@ export type Database = {
         }
         Returns: Json
       }
+      get_shop_product_categories: {
+        Args: never
+        Returns: string[]
+      }
       get_taken_utility_names: {
         Args: never
         Returns: string[]
@@ -1841,6 +2081,10 @@ export type Database = {
         Args: never
         Returns: string
       }
+      my_shop_order_product_ids: {
+        Args: never
+        Returns: string[]
+      }
       my_staff_seller_id: {
         Args: never
         Returns: string
@@ -1916,6 +2160,17 @@ export type Database = {
           p_items: Json
           p_notes: string
           p_restaurant_id: string
+          p_total: number
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      place_shop_order: {
+        Args: {
+          p_items: Json
+          p_shipping_address: string
+          p_shipping_name: string
+          p_shipping_phone: string
           p_total: number
           p_user_id: string
         }
@@ -2120,6 +2375,12 @@ export type Database = {
         }
         Returns: undefined
       }
+      set_default_address: {
+        Args: {
+          p_address_id: string
+        }
+        Returns: Json
+      }
       set_pin: {
         Args: {
           p_new_pin: string
@@ -2150,6 +2411,18 @@ export type Database = {
       sha256_hex: {
         Args: {
           p_text: string
+        }
+        Returns: string
+      }
+      shop_color_variants_valid: {
+        Args: {
+          p_variants: Json
+        }
+        Returns: boolean
+      }
+      shop_money_text: {
+        Args: {
+          p_amount: number
         }
         Returns: string
       }

@@ -65,6 +65,20 @@ beforeAll(async () => {
     [userId, other.userId, link.id],
   )
   rows.scheduled_payroll = `id = '${schedule.id}'`
+  const product = await tb.one(`insert into public.shop_products (title, price) values ('Mug', 5) returning id`)
+  rows.shop_products = `id = '${product.id}'`
+  const shopOrder = await tb.one(
+    `insert into public.shop_orders (user_id, total_amount, shipping_name, shipping_address, shipping_phone)
+     values ($1, 5, 'Name', 'Address', '1') returning id`,
+    [userId],
+  )
+  rows.shop_orders = `id = '${shopOrder.id}'`
+  const shopLine = await tb.one(
+    `insert into public.shop_order_items (order_id, product_id, product_title, product_price, quantity, subtotal)
+     values ($1, $2, 'Mug', 5, 1, 5) returning id`,
+    [shopOrder.id, product.id],
+  )
+  rows.shop_order_items = `id = '${shopLine.id}'`
 })
 afterAll(async () => {
   await tb?.stop()
