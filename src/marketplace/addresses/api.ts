@@ -1,6 +1,6 @@
 /** Saved delivery addresses, shared by the checkouts. */
 import type { BackendClient } from '../../backend/client.ts'
-import { runQuery, type Result } from '../../backend/conventions.ts'
+import { callProcedure, runQuery, type Result } from '../../backend/conventions.ts'
 
 export interface UserAddress {
   id: string
@@ -80,13 +80,7 @@ export async function deleteAddressRow(client: BackendClient, id: string): Promi
   return runQuery(client.from('user_addresses').delete().eq('id', id).select('id'))
 }
 
-/**
- * Makes one address the user's only default: the flag is cleared on the user's other rows and set
- * on this one. The second write runs only after the first succeeded, so a failure leaves the old
- * default in place rather than none.
- */
-export async function makeDefaultAddress(client: BackendClient, userId: string, id: string): Promise<Result<unknown>> {
-  const cleared = await runQuery(client.from('user_addresses').update({ is_default: false }).eq('user_id', userId).neq('id', id))
-  if (cleared.error) return cleared
-  return runQuery(client.from('user_addresses').update({ is_default: true }).eq('id', id))
+/** Makes one address the user's only default, in one server step. */
+export async function makeDefaultAddress(client: BackendClient, id: string): Promise<Result<unknown>> {
+  return callProcedure(client, 'set_default_address', { p_address_id: id })
 }

@@ -101,7 +101,7 @@ export function MyAddressesPage() {
   const setDefaultAddress = async (id: string) => {
     if (!userId) return
     setBusy(true)
-    const { error } = await makeDefaultAddress(client, userId, id)
+    const { error } = await makeDefaultAddress(client, id)
     setBusy(false)
     await loadAddresses()
     if (error) toast.error(error.message || 'Failed to update default address')

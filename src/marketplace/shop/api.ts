@@ -43,12 +43,10 @@ export async function fetchProduct(client: BackendClient, id: string): Promise<S
 
 /** The distinct categories of the products on sale, in character-code order; null when the read failed. */
 export async function loadProductCategories(client: BackendClient): Promise<string[] | null> {
-  const read = await readAllPages<{ category: string | null }>(
-    (from, to) =>
-      runQuery(onSale(client, 'category').order('id').range(from, to)) as unknown as PromiseLike<Result<{ category: string | null }[]>>,
-  )
-  if (!read.data) return null
-  const names = new Set(read.data.map((r) => r.category ?? '').filter((n) => n !== ''))
+  // The server answers each name once; empty names and the order are settled here.
+  const { data } = await callProcedure(client, 'get_shop_product_categories')
+  if (!data) return null
+  const names = new Set((data as (string | null)[]).filter((n): n is string => !!n))
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
 }
 
