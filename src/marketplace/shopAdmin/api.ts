@@ -97,7 +97,11 @@ export async function moveOrder(client: BackendClient, orderId: string, target: 
 }
 
 /** A product whose title equals the text, ignoring case (the text taken literally). */
-export async function findTitle(client: BackendClient, title: string, otherThan?: string): Promise<Result<{ id: string; title: string } | null>> {
+export async function findTitle(
+  client: BackendClient,
+  title: string,
+  otherThan?: string,
+): Promise<Result<{ id: string; title: string } | null>> {
   let q = db(client).from('shop_products').select('id, title').ilike('title', equalsPattern(title))
   if (otherThan) q = q.neq('id', otherThan)
   const { data, error } = await runQuery(q.limit(20))
@@ -137,7 +141,12 @@ export async function deleteProduct(client: BackendClient, id: string): Promise<
 type NamedTable = 'shop_categories' | 'fast_food_brands'
 
 /** Inserts (no id) or updates a category or brand; answers the refusal. */
-export async function saveNamed(client: BackendClient, table: NamedTable, id: string, row: Record<string, unknown>): Promise<BackendError | null> {
+export async function saveNamed(
+  client: BackendClient,
+  table: NamedTable,
+  id: string,
+  row: Record<string, unknown>,
+): Promise<BackendError | null> {
   const q = id ? db(client).from(table).update(row).eq('id', id) : db(client).from(table).insert(row)
   const { data, error } = await runQuery(q.select('id'))
   if (error) return error
@@ -162,10 +171,7 @@ export async function uploadPicture(client: BackendClient, path: string, file: F
   }
 }
 
-export function openShopAdminFeed(
-  client: BackendClient,
-  on: { products(): void; categories(): void; orders(): void },
-): () => void {
+export function openShopAdminFeed(client: BackendClient, on: { products(): void; categories(): void; orders(): void }): () => void {
   return openFeed(client, 'shop_admin_updates', [
     { event: '*', table: 'shop_products', onChange: () => on.products() },
     { event: '*', table: 'shop_categories', onChange: () => on.categories() },

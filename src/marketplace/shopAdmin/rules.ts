@@ -174,7 +174,12 @@ const num = (t: string) => {
 export type ProductRecord = Omit<ShopProduct, 'id' | 'created_at'>
 
 /** The row a save writes. */
-export function productRecord(form: ProductForm, asDraft: boolean, specifications: Record<string, unknown> | null, now: string): ProductRecord {
+export function productRecord(
+  form: ProductForm,
+  asDraft: boolean,
+  specifications: Record<string, unknown> | null,
+  now: string,
+): ProductRecord {
   const varies = form.price_varies_by_color && form.color_variants.length > 0
   const variants: ColorVariant[] = form.color_variants.map((v) => ({
     color: v.color,
