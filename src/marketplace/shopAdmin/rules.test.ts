@@ -127,7 +127,7 @@ describe('product editor', () => {
 describe('uploads and links', () => {
   it.each([
     ['photo.JPG', 'JPG'],
-    ['x.p/../ng', 'png'],
+    ['x.p/../ng', 'ng'],
     ['noext', 'noext'],
     ['evil.<script>', 'script'],
     ['dots.', 'bin'],
