@@ -67,7 +67,8 @@ test('administrator publishes, customer buys two after the PIN, administrator ap
 
   // The administrator approves the order and marks it in transit.
   await desk.getByRole('tab', { name: /Orders/ }).click()
-  const order = desk.getByTestId('admin-order').filter({ hasText: 'Shop Customer' }).first()
+  const { data: placed } = await serviceClient().from('shop_orders').select('order_number').eq('user_id', customer.userId).single()
+  const order = desk.getByTestId('admin-order').filter({ hasText: `#${(placed as { order_number: number }).order_number}` })
   await order.getByRole('button', { name: 'View Details' }).click()
   const details = desk.getByRole('dialog', { name: 'Order Details' })
   await details.getByText(`${title} `, { exact: false }).first().waitFor()
