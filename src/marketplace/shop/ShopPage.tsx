@@ -178,7 +178,7 @@ export function ShopPage() {
   // Further pages as the sentinel comes into view.
   const [sentinel, setSentinel] = useState<HTMLDivElement | null>(null)
   useEffect(() => {
-    if (!sentinel || !hasMore || firstLoading) return
+    if (!sentinel || !hasMore || firstLoading || typeof IntersectionObserver === 'undefined') return
     const watch = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) void loadShopProducts(false, current.current.search, current.current.category)
@@ -191,7 +191,7 @@ export function ShopPage() {
 
   const [cartArea, setCartArea] = useState<HTMLDivElement | null>(null)
   useEffect(() => {
-    if (!cartArea) return
+    if (!cartArea || typeof IntersectionObserver === 'undefined') return
     const watch = new IntersectionObserver((entries) => setHeaderOut(entries.every((e) => !e.isIntersecting)))
     watch.observe(cartArea)
     return () => watch.disconnect()
