@@ -107,7 +107,7 @@ export async function findTitle(
   const { data, error } = await runQuery(q.limit(20))
   if (error) return { data: null, error }
   // A "*" in the title went out as a one-character wildcard: confirm the match here.
-  const rows = (data as { id: string; title: string }[]).filter((r) => r.title.trim().toLowerCase() === title.toLowerCase())
+  const rows = (data as { id: string; title: string }[]).filter((r) => r.title.toLowerCase() === title.toLowerCase())
   return { data: rows[0] ?? null, error: null }
 }
 
