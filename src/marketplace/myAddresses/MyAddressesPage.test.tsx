@@ -49,7 +49,7 @@ function open(client: BackendClient) {
 }
 
 async function addAddress(address: string) {
-  fireEvent.click(await screen.findByRole('button', { name: 'Add', exact: true }))
+  fireEvent.click(await screen.findByRole('button', { name: /^Add$/ }))
   const form = await screen.findByRole('dialog', { name: 'Add Address' })
   fireEvent.change(within(form).getByPlaceholderText('Full name'), { target: { value: 'Ria Home' } })
   fireEvent.change(within(form).getByPlaceholderText('+1 868 XXX XXXX'), { target: { value: '+1 868 555 0101' } })
