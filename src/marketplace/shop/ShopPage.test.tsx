@@ -57,9 +57,9 @@ function storeCart(account: TestAccount, quantity: number, effectivePrice = 10) 
   )
 }
 
-function openShop(client: BackendClient) {
+function openShop(client: BackendClient, path = '/shop') {
   render(
-    <MemoryRouter initialEntries={['/shop']}>
+    <MemoryRouter initialEntries={[path]}>
       <AuthProvider client={client}>
         <Routes>
           <Route path="/shop" element={<ShopPage />} />
@@ -148,5 +148,37 @@ describe('catalogue', () => {
     await screen.findByPlaceholderText('Search products...')
     await waitFor(() => expect(screen.queryByTestId('product-card')).toBeNull())
     expect(toasts.error).not.toHaveBeenCalled()
+  })
+})
+
+describe('paging', () => {
+  test('pages of 20 follow as the sentinel shows, each product once, until a short page', async () => {
+    await tb.sql(
+      `insert into public.shop_products (title, price, category, stock_qty, is_draft, is_active, created_at)
+       select 'Paged ' || lpad(n::text, 2, '0'), 5, 'Paging', 2, false, true, now() - n * interval '1 minute'
+       from generate_series(1, 21) n`,
+    )
+    // The sentinel counts as in view whenever it is watched.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          queueMicrotask(() => this.report([{ isIntersecting: true }]))
+        }
+        disconnect() {}
+      },
+    )
+    const account = await customer(0)
+    openShop(account.client, '/shop?category=Paging')
+    await screen.findByText('No more products')
+    const titles = screen.getAllByTestId('product-card').map((c) => within(c).getByText(/^Paged/).textContent)
+    const server = await tb.sql<{ title: string }>(
+      `select title from public.shop_products where category = 'Paging' order by created_at desc, id asc`,
+    )
+    expect(titles).toEqual(server.map((r) => r.title))
+    expect(new Set(titles).size).toBe(21)
+    expect(screen.getByText(/\(21 items\)/)).toBeTruthy()
+    vi.unstubAllGlobals()
   })
 })
