@@ -2,14 +2,13 @@
 import { BottomNav } from '../navigation/BottomNav.tsx'
 import { SideMenu } from '../navigation/SideMenu.tsx'
 import { RestaurantDashboardPage as Dashboard } from '../../marketplace/restaurant/RestaurantDashboardPage.tsx'
-import { placeholder } from './placeholder.tsx'
 
 export { RestaurantShopPage } from '../../marketplace/restaurant-shop/RestaurantShopPage.tsx'
 
-export const ShopAdminPage = placeholder('QLR Shop Admin')
-export const ShopPage = placeholder('QLR Shop')
-export const MarketplaceHomePage = placeholder('Marketplace')
-export const MyAddressesPage = placeholder('My Addresses')
+export { ShopAdminPage } from '../../marketplace/shopAdmin/ShopAdminPage.tsx'
+export { ShopPage } from '../../marketplace/shop/ShopPage.tsx'
+export { MarketplaceHomePage } from '../../marketplace/categories/MarketplaceHomePage.tsx'
+export { MyAddressesPage } from '../../marketplace/myAddresses/MyAddressesPage.tsx'
 
 /** The dashboard, with the branch manager's bottom bar and side menu. */
 export function RestaurantDashboardPage() {

@@ -1,6 +1,6 @@
 /** Saved delivery addresses, shared by the checkouts. */
 import type { BackendClient } from '../../backend/client.ts'
-import { runQuery, type Result } from '../../backend/conventions.ts'
+import { callProcedure, runQuery, type Result } from '../../backend/conventions.ts'
 
 export interface UserAddress {
   id: string
@@ -54,4 +54,33 @@ export async function insertAddress(
   row: { user_id: string; label: string; recipient_name: string; phone: string; address: string; is_default: boolean },
 ): Promise<void> {
   await runQuery(client.from('user_addresses').insert(row))
+}
+
+export type AddressFields = Pick<UserAddress, 'label' | 'recipient_name' | 'phone' | 'address'>
+
+/** Adds an address and answers the refusal, if any. */
+export async function createAddress(
+  client: BackendClient,
+  row: AddressFields & { user_id: string; is_default: boolean },
+): Promise<Result<unknown>> {
+  return runQuery(client.from('user_addresses').insert(row))
+}
+
+export async function updateAddress(client: BackendClient, id: string, fields: AddressFields): Promise<Result<unknown>> {
+  return runQuery(
+    client
+      .from('user_addresses')
+      .update({ ...fields, updated_at: new Date().toISOString() })
+      .eq('id', id)
+      .select('id'),
+  )
+}
+
+export async function deleteAddressRow(client: BackendClient, id: string): Promise<Result<unknown>> {
+  return runQuery(client.from('user_addresses').delete().eq('id', id).select('id'))
+}
+
+/** Makes one address the user's only default, in one server step. */
+export async function makeDefaultAddress(client: BackendClient, id: string): Promise<Result<unknown>> {
+  return callProcedure(client, 'set_default_address', { p_address_id: id })
 }
