@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { AuthProvider } from '../../session/AuthProvider.tsx'
 import { createTestAccount, testClient, type TestAccount } from '../../../local-backend/testing/accounts.ts'
 import type { BackendClient } from '../../backend/client.ts'
 import { MarketplaceHomePage } from './MarketplaceHomePage.tsx'
-
-configure({ asyncUtilTimeout: 10_000 })
 
 let tb: BackendProcess
 let account: TestAccount

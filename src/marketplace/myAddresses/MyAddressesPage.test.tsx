@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router-dom'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { clientFailing } from '../../session/testing/session.tsx'
@@ -10,8 +10,6 @@ import { toast } from '../../ui/toast.tsx'
 import type { BackendClient } from '../../backend/client.ts'
 import { MyAddressesPage } from './MyAddressesPage.tsx'
 import { customLabel, isCustomLabel } from './addressForm.ts'
-
-configure({ asyncUtilTimeout: 10_000 })
 
 let tb: BackendProcess
 beforeAll(async () => {

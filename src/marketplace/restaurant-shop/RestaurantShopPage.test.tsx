@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router-dom'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { clientFailing } from '../../session/testing/session.tsx'
@@ -13,7 +13,6 @@ import { cartKey } from './shopLogic.ts'
 
 const PIN = '2468'
 // Calls go to a real backend in a child process; a loaded machine answers slowly.
-configure({ asyncUtilTimeout: 10_000 })
 
 let tb: BackendProcess
 let brand: string

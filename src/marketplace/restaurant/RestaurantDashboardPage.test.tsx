@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { clientFailing, renderInSession } from '../../session/testing/session.tsx'
 import { createTestAccount, uniqueEmail, type TestAccount } from '../../../local-backend/testing/accounts.ts'
@@ -10,7 +10,6 @@ import { RestaurantDashboardPage } from './RestaurantDashboardPage.tsx'
 import { BRANCH_LOGIN_DOMAIN } from './BranchesPane.tsx'
 
 // Calls go to a real backend in a child process; a loaded machine answers slowly.
-configure({ asyncUtilTimeout: 10_000 })
 
 let tb: BackendProcess
 

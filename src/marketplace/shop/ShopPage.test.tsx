@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router-dom'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { clientFailing } from '../../session/testing/session.tsx'
@@ -12,7 +12,6 @@ import { ShopPage } from './ShopPage.tsx'
 import { cartStorageKey } from './logic.ts'
 
 const PIN = '2468'
-configure({ asyncUtilTimeout: 10_000 })
 
 let tb: BackendProcess
 let product: Record<string, unknown>

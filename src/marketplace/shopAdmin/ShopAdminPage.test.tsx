@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router-dom'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { clientFailing } from '../../session/testing/session.tsx'
@@ -9,8 +9,6 @@ import { createFeeAccount, createTestAccount, type TestAccount } from '../../../
 import { toast } from '../../ui/toast.tsx'
 import type { BackendClient } from '../../backend/client.ts'
 import { ShopAdminPage } from './ShopAdminPage.tsx'
-
-configure({ asyncUtilTimeout: 10_000 })
 
 let tb: BackendProcess
 let admin: TestAccount

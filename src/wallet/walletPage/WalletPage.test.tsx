@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createTestAccount, uniqueEmail, type TestAccountOptions } from '../../../local-backend/testing/accounts.ts'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { clientFailing, type FailingAnswer } from '../../session/testing/session.tsx'
@@ -11,7 +11,6 @@ import { WalletPage } from './WalletPage.tsx'
 let tb: BackendProcess
 
 // Loads go through a real backend in another process.
-configure({ asyncUtilTimeout: 5_000 })
 
 beforeAll(async () => {
   tb = await startBackendProcess()
