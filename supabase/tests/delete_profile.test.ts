@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
 import { createFeeAccount, createTestAccount, testClient, type TestAccount } from '../../local-backend/testing/accounts.ts'
+import { restaurantFixture } from './restaurantFixture.ts'
 
 let tb: TestBackend
 let platform: TestAccount
@@ -14,11 +15,11 @@ afterAll(async () => {
 })
 
 const total = async (ids: string[]) =>
-  Number((await tb.sql(`select coalesce(sum(balance), 0) as s from public.wallets where user_id = any($1::uuid[])`, [ids]))[0].s)
+  Number((await tb.sql(`select coalesce(sum(balance), 0) as s from public.wallets where user_id = any($1::uuid[])`, [ids]))[0]?.s)
 const exists = async (id: string) =>
   (
     await tb.sql('select (select count(*) from auth.users where id = $1) + (select count(*) from public.profiles where id = $1) as n', [id])
-  )[0].n
+  )[0]?.n
 
 async function signsIn(account: TestAccount) {
   const { error } = await testClient(tb.url, tb.anonKey).auth.signInWithPassword({ email: account.email, password: account.password })
@@ -74,5 +75,33 @@ describe('delete_user_profile', () => {
     expect(data).toMatchObject({ success: true })
     expect(Number(await exists(rich.userId))).toBe(0)
     expect(await total([platform.userId])).toBe(before)
+  })
+})
+
+describe('delete_user_profile with pending restaurant orders', () => {
+  const fx = restaurantFixture(() => tb)
+
+  it('counts money held in the own pending orders toward TT$10', async () => {
+    const owner = await fx.restaurant()
+    const item = await fx.addItem(owner, { price: 12.5 })
+    const customer = await fx.account({ balance: 15 })
+    await fx.order(customer, { restaurant: owner, items: [{ item, quantity: 1 }] })
+    const { data } = await customer.client.rpc('delete_user_profile', { p_user_id: customer.userId })
+    expect(data).toMatchObject({ success: false })
+    expect(Number(await exists(customer.userId))).toBe(2)
+  })
+
+  it('refunds the pending orders of a deleted restaurant to their customers; no money vanishes', async () => {
+    const owner = await fx.restaurant()
+    const item = await fx.addItem(owner, { price: 20 })
+    const customer = await fx.account({ balance: 50 })
+    const id = await fx.order(customer, { restaurant: owner, items: [{ item, quantity: 2 }] })
+    const admin = await createTestAccount(tb, { type: 'admin' })
+    const before = await fx.moneyInSystem()
+    const { data } = await admin.client.rpc('delete_user_profile', { p_user_id: owner.userId })
+    expect(data).toMatchObject({ success: true })
+    expect(await fx.balance(customer.userId)).toBe(50)
+    expect(await fx.moneyInSystem()).toBe(before)
+    expect(await tb.sql('select 1 from public.restaurant_orders where id = $1', [id])).toEqual([])
   })
 })
