@@ -65,6 +65,10 @@ beforeAll(async () => {
     [userId, other.userId, link.id],
   )
   rows.scheduled_payroll = `id = '${schedule.id}'`
+  const entry = await tb.one(`insert into public.audit_log (event_type, user_id, delta) values ('admin_action', $1, 5) returning id`, [
+    userId,
+  ])
+  rows.audit_log = `id = '${entry.id}'`
 })
 afterAll(async () => {
   await tb?.stop()

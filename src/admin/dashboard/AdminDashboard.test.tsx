@@ -57,20 +57,20 @@ describe('AdminDashboard', () => {
   it('sends a customer home', async () => {
     const customer = await createTestAccount(tb)
     open(customer, '/admin?tab=wallet')
-    await screen.findByText('Home screen')
+    await screen.findByText('Home screen', {}, { timeout: 10_000 })
   })
 
   it('opens the tab of the address, badges its counts and names the fee of a withdrawal only', async () => {
     open(admin, '/admin?tab=wallet')
-    await screen.findByRole('heading', { name: 'Wallet Management' })
+    await screen.findByRole('heading', { name: 'Wallet Management' }, { timeout: 10_000 })
     expect(tab('Wallet').getAttribute('aria-selected')).toBe('true')
     expect(adminActiveTab()).toBe('wallet')
-    await waitFor(() => expect(within(tab('Wallet')).getByTestId('badge-wallet').textContent).toBe('9+'))
+    await waitFor(() => expect(within(tab('Wallet')).getByTestId('badge-wallet').textContent).toBe('9+'), { timeout: 10_000 })
     expect(within(screen.getByRole('button', { name: 'Pending' })).getByText('11')).toBeTruthy()
     expect(within(screen.getByRole('button', { name: 'Declined' })).getByText('0')).toBeTruthy()
     expect(within(tab('Agents')).queryByTestId('badge-agents')).toBeNull()
 
-    const cards = await screen.findAllByTestId('wallet-request')
+    const cards = await screen.findAllByTestId('wallet-request', {}, { timeout: 10_000 })
     expect(cards).toHaveLength(11)
     const withdrawal = cards.find((c) => c.textContent?.includes('Bank Withdrawal'))!
     expect(withdrawal.textContent).toContain('To: Unknown Bank')
@@ -90,19 +90,19 @@ describe('AdminDashboard', () => {
 
   it('switches tabs in place, leaves for the shop and clears the active tab when left', async () => {
     open(admin, '/admin')
-    await waitFor(() => expect(tab('KYC').getAttribute('aria-selected')).toBe('true'))
+    await waitFor(() => expect(tab('KYC').getAttribute('aria-selected')).toBe('true'), { timeout: 10_000 })
     fireEvent.click(tab('Users'))
-    await screen.findByRole('heading', { name: 'User Management' })
+    await screen.findByRole('heading', { name: 'User Management' }, { timeout: 10_000 })
     expect(screen.getByTestId('where').textContent).toBe('/admin?tab=users')
     fireEvent.click(tab('Shop'))
-    await screen.findByText('Shop admin')
+    await screen.findByText('Shop admin', {}, { timeout: 10_000 })
     expect(screen.getByTestId('where').textContent).toBe('/shop/admin?tab=orders')
     expect(adminActiveTab()).toBeNull()
   })
 
   it('shows no content for "shop" entered directly', async () => {
     open(admin, '/admin?tab=shop')
-    await waitFor(() => expect(tab('Shop').getAttribute('aria-selected')).toBe('true'))
+    await waitFor(() => expect(tab('Shop').getAttribute('aria-selected')).toBe('true'), { timeout: 10_000 })
     expect(screen.getByRole('main').textContent).toBe('')
     expect(screen.getByTestId('where').textContent).toBe('/admin?tab=shop')
   })

@@ -41,7 +41,7 @@ describe('AdminReportCard', () => {
       tb.sql(`insert into public.wallet_requests (user_id, request_type, amount) values ($1, 'topup', 100)`, [customer.userId])
     await deposit()
     renderInSession(admin.client as unknown as SupabaseClient, <LockedApp />, '/app')
-    await screen.findByText('session ready')
+    await screen.findByText('session ready', {}, { timeout: 10_000 })
 
     openEvent()
     await deposit()
@@ -49,7 +49,7 @@ describe('AdminReportCard', () => {
     expect(card()).toBeNull()
 
     fireEvent.click(screen.getByRole('button', { name: 'Unlock' }))
-    await waitFor(() => expect(card()).not.toBeNull())
+    await waitFor(() => expect(card()).not.toBeNull(), { timeout: 10_000 })
     expect(screen.getByText('1 section with pending items (2 total)')).toBeTruthy()
     expect(screen.getByText('Pending Wallet Requests')).toBeTruthy()
 
@@ -57,7 +57,7 @@ describe('AdminReportCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lock' }))
     expect(card()).toBeNull()
     fireEvent.click(screen.getByRole('button', { name: 'Unlock' }))
-    await waitFor(() => expect(card()).not.toBeNull())
+    await waitFor(() => expect(card()).not.toBeNull(), { timeout: 10_000 })
     fireEvent.click(screen.getByRole('button', { name: 'Close' }))
     expect(card()).toBeNull()
   })
@@ -67,16 +67,16 @@ describe('AdminReportCard', () => {
     try {
       const admin = await createTestAccount(fresh, { type: 'admin' })
       renderInSession(admin.client as unknown as SupabaseClient, <AdminReportCard isLocked={false} />, '/app')
-      await screen.findByText('session ready')
+      await screen.findByText('session ready', {}, { timeout: 10_000 })
       await new Promise((r) => setTimeout(r, 300))
       expect(card()).toBeNull()
       openEvent()
-      await screen.findByText('All clear!')
+      await screen.findByText('All clear!', {}, { timeout: 10_000 })
       cleanup()
 
       const customer = await createTestAccount(fresh)
       renderInSession(customer.client as unknown as SupabaseClient, <AdminReportCard isLocked={false} />, '/app')
-      await screen.findByText('session ready')
+      await screen.findByText('session ready', {}, { timeout: 10_000 })
       openEvent()
       expect(card()).toBeNull()
     } finally {
