@@ -191,6 +191,39 @@ export type Database = {
           },
         ]
       }
+      audit_log: {
+        Row: {
+          admin_id: string | null
+          delta: number | null
+          details: Json
+          event_time: string
+          event_type: string
+          id: string
+          user_id: string | null
+          user_name: string | null
+        }
+        Insert: {
+          admin_id?: string | null
+          delta?: number | null
+          details?: Json
+          event_time?: string
+          event_type: string
+          id?: string
+          user_id?: string | null
+          user_name?: string | null
+        }
+        Update: {
+          admin_id?: string | null
+          delta?: number | null
+          details?: Json
+          event_time?: string
+          event_type?: string
+          id?: string
+          user_id?: string | null
+          user_name?: string | null
+        }
+        Relationships: []
+      }
       bill_payment_requests: {
         Row: {
           account_holder_name: string
@@ -1751,6 +1784,12 @@ export type Database = {
         }
         Returns: boolean
       }
+      admin_acts_on: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: boolean
+      }
       agent_display_name: {
         Args: {
           p: Database["public"]["Tables"]["profiles"]["Row"]
@@ -1797,6 +1836,12 @@ export type Database = {
           p_request_id: string
         }
         Returns: Json
+      }
+      audit_user_name: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: string
       }
       branch_login_domain: {
         Args: never
@@ -2149,6 +2194,12 @@ export type Database = {
           p_link_ids: string[]
         }
         Returns: number
+      }
+      expel_user: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
       }
       expire_due_kyc_submissions: {
         Args: never
@@ -2670,6 +2721,12 @@ export type Database = {
         Args: never
         Returns: Json
       }
+      reactivate_user: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
       record_admin_cash_withdrawal: {
         Args: {
           p_admin_id: string
@@ -2955,6 +3012,13 @@ export type Database = {
         }
         Returns: undefined
       }
+      set_account_status: {
+        Args: {
+          p_status: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
       set_default_address: {
         Args: {
           p_address_id: string
@@ -3029,6 +3093,12 @@ export type Database = {
           p_account_number: string
           p_amount: number
           p_provider: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      suspend_user: {
+        Args: {
           p_user_id: string
         }
         Returns: Json

@@ -94,6 +94,10 @@ beforeAll(async () => {
     [other.userId, userId],
   )
   rows.agent_withdrawal_requests = `id = '${agentRequest.id}'`
+  const entry = await tb.one(`insert into public.audit_log (event_type, user_id, delta) values ('admin_action', $1, 5) returning id`, [
+    userId,
+  ])
+  rows.audit_log = `id = '${entry.id}'`
 })
 afterAll(async () => {
   await tb?.stop()
