@@ -1,0 +1,151 @@
+/** The backend calls of the administrator's KYC review; the screens call these, never the client. */
+import type { BackendClient } from '../../backend/client.ts'
+import { openFeed, runQuery, withoutSchemaTypes, type Result } from '../../backend/conventions.ts'
+import {
+  DOCUMENTS,
+  isUnlistedOwner,
+  rejectionReason,
+  reviewableObject,
+  computeOverallStatus,
+  type Decisions,
+  type KycDocument,
+  type KycSubmission,
+  type OverallStatus,
+  type Reasons,
+} from './kycReview.ts'
+
+const PAGE = 1000
+const OWNER_COLUMNS = 'full_name, email, phone, account_type, business_name, brand_name'
+
+/** Every submission with its owner's profile columns, newest first, read page by page past the row cap. */
+export async function fetchKycSubmissions(client: BackendClient): Promise<Result<KycSubmission[]>> {
+  const rows: KycSubmission[] = []
+  for (let from = 0; ; from += PAGE) {
+    const page = await runQuery(
+      withoutSchemaTypes(client)
+        .from('kyc_submissions')
+        .select(`*, owner:profiles!kyc_submissions_user_id_fkey(${OWNER_COLUMNS})`)
+        .order('submitted_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, from + PAGE - 1),
+    )
+    if (page.error) return { data: null, error: page.error }
+    const list = (page.data ?? []) as KycSubmission[]
+    rows.push(...list)
+    if (list.length < PAGE) break
+  }
+  return { data: rows.filter((r) => !isUnlistedOwner(r.owner?.account_type)), error: null }
+}
+
+/** Calls `onChange` on every change of any submission. Returns the function that closes the feed. */
+export function openKycSubmissionsFeed(client: BackendClient, onChange: () => void): () => void {
+  return openFeed(client, 'kyc_submissions_changes', [{ event: '*', table: 'kyc_submissions', onChange }])
+}
+
+export const SIGNED_LINK_SECONDS = 3600
+
+/** What a tile shows for one stored link. */
+export type DocumentPicture = { kind: 'none' } | { kind: 'signed'; url: string } | { kind: 'unsigned' }
+
+/**
+ * A signed link to a document of the submission's owner. Only objects of the document buckets under
+ * the owner's own folder are signed; any other link is never loaded. A link that cannot be signed
+ * shows the placeholder picture.
+ */
+export async function resolveDocumentUrl(client: BackendClient, link: string | null, ownerId: string): Promise<DocumentPicture> {
+  const object = reviewableObject(link, ownerId)
+  if (!object) return { kind: 'none' }
+  try {
+    const { data, error } = await client.storage.from(object.bucket).createSignedUrl(object.path, SIGNED_LINK_SECONDS)
+    if (error || !data?.signedUrl) {
+      console.error('Signed URL error:', error?.message ?? 'no link', object.bucket)
+      return { kind: 'unsigned' }
+    }
+    return { kind: 'signed', url: data.signedUrl }
+  } catch (err) {
+    console.error('Signed URL error:', err instanceof Error ? err.message : String(err), object.bucket)
+    return { kind: 'unsigned' }
+  }
+}
+
+export interface ReviewInput {
+  submission: KycSubmission
+  decisions: Decisions
+  reasons: Reasons
+  expiryDate: string
+  documents: readonly KycDocument[]
+}
+
+export type SaveOutcome =
+  | { ok: true; status: OverallStatus }
+  /** The submission was not saved. */
+  | { ok: false; stage: 'submission'; message: string }
+  /** The approval was saved; reactivating the owner's profile failed. */
+  | { ok: false; stage: 'profile'; message: string }
+
+const REASON_COLUMN: Record<KycDocument, string> = {
+  id_front: 'id_front_reason',
+  id_back: 'id_back_reason',
+  face: 'face_reason',
+  business_cert: 'business_cert_reason',
+}
+const STATUS_COLUMN: Record<KycDocument, string> = {
+  id_front: 'id_front_status',
+  id_back: 'id_back_status',
+  face: 'face_status',
+  business_cert: 'business_cert_status',
+}
+
+/** The submission's update for a review. */
+export function reviewUpdate({ decisions, reasons, expiryDate, documents }: Omit<ReviewInput, 'submission'>, now: Date) {
+  const status = computeOverallStatus(decisions, documents)
+  const update: Record<string, string | null> = {}
+  for (const { document } of DOCUMENTS) {
+    update[STATUS_COLUMN[document]] = decisions[document]
+    update[REASON_COLUMN[document]] = reasons[document].trim() === '' ? null : reasons[document]
+  }
+  return {
+    ...update,
+    id_expiry_date: expiryDate === '' ? null : expiryDate,
+    status,
+    reviewed_at: now.toISOString(),
+    rejection_reason: rejectionReason(decisions, reasons, documents),
+  }
+}
+
+const NOT_WRITTEN = 'The change was not saved.'
+
+/**
+ * Saves a review: the submission first; an approval then reactivates the owner's profile. Each write
+ * must come back as one changed row, so a write that the row rules filter away is a failure too.
+ */
+export async function saveReview(client: BackendClient, input: ReviewInput): Promise<SaveOutcome> {
+  const now = new Date()
+  const update = reviewUpdate(input, now)
+  const saved = await runQuery(withoutSchemaTypes(client).from('kyc_submissions').update(update).eq('id', input.submission.id).select('id'))
+  if (saved.error || (saved.data as unknown[]).length !== 1) {
+    return { ok: false, stage: 'submission', message: saved.error?.message ?? NOT_WRITTEN }
+  }
+  if (update.status === 'approved') {
+    const profile = await runQuery(
+      client
+        .from('profiles')
+        .update({ user_status: 'active', kyc_status: 'approved', updated_at: now.toISOString() })
+        .eq('id', input.submission.user_id)
+        .select('id'),
+    )
+    if (profile.error || (profile.data ?? []).length !== 1) {
+      return { ok: false, stage: 'profile', message: profile.error?.message ?? NOT_WRITTEN }
+    }
+  }
+  return { ok: true, status: update.status }
+}
+
+/**
+ * Suspends the owner of an approved submission and resets the submission, in one transaction on
+ * the server (the profile, the submission and the audit row together).
+ */
+export async function suspendAndResetKyc(client: BackendClient, submission: KycSubmission): Promise<Result<null>> {
+  const { error } = await runQuery(withoutSchemaTypes(client).rpc('suspend_and_reset_kyc', { p_user_id: submission.user_id }))
+  return error ? { data: null, error } : { data: null, error: null }
+}
