@@ -1565,6 +1565,12 @@ export type Database = {
         }
         Returns: Json
       }
+      delete_user_profile: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
       end_employment_schedules: {
         Args: {
           p_link_ids: string[]
@@ -1575,6 +1581,10 @@ export type Database = {
         Args: {
           p_link_ids: string[]
         }
+        Returns: number
+      }
+      expire_due_kyc_submissions: {
+        Args: never
         Returns: number
       }
       fee_collector_id: {
