@@ -2186,6 +2186,12 @@ export type Database = {
         }
         Returns: Json
       }
+      suspend_and_reset_kyc: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
       trigger_scheduled_payroll_processing: {
         Args: never
         Returns: Json

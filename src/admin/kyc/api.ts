@@ -1,6 +1,6 @@
 /** The backend calls of the administrator's KYC review; the screens call these, never the client. */
 import type { BackendClient } from '../../backend/client.ts'
-import { openFeed, runQuery, withoutSchemaTypes, type Result } from '../../backend/conventions.ts'
+import { callProcedure, openFeed, runQuery, type Result } from '../../backend/conventions.ts'
 import {
   DOCUMENTS,
   isUnlistedOwner,
@@ -22,7 +22,7 @@ export async function fetchKycSubmissions(client: BackendClient): Promise<Result
   const rows: KycSubmission[] = []
   for (let from = 0; ; from += PAGE) {
     const page = await runQuery(
-      withoutSchemaTypes(client)
+      client
         .from('kyc_submissions')
         .select(`*, owner:profiles!kyc_submissions_user_id_fkey(${OWNER_COLUMNS})`)
         .order('submitted_at', { ascending: false })
@@ -122,7 +122,7 @@ const NOT_WRITTEN = 'The change was not saved.'
 export async function saveReview(client: BackendClient, input: ReviewInput): Promise<SaveOutcome> {
   const now = new Date()
   const update = reviewUpdate(input, now)
-  const saved = await runQuery(withoutSchemaTypes(client).from('kyc_submissions').update(update).eq('id', input.submission.id).select('id'))
+  const saved = await runQuery(client.from('kyc_submissions').update(update).eq('id', input.submission.id).select('id'))
   if (saved.error || (saved.data as unknown[]).length !== 1) {
     return { ok: false, stage: 'submission', message: saved.error?.message ?? NOT_WRITTEN }
   }
@@ -146,6 +146,6 @@ export async function saveReview(client: BackendClient, input: ReviewInput): Pro
  * the server (the profile, the submission and the audit row together).
  */
 export async function suspendAndResetKyc(client: BackendClient, submission: KycSubmission): Promise<Result<null>> {
-  const { error } = await runQuery(withoutSchemaTypes(client).rpc('suspend_and_reset_kyc', { p_user_id: submission.user_id }))
+  const { error } = await callProcedure(client, 'suspend_and_reset_kyc', { p_user_id: submission.user_id })
   return error ? { data: null, error } : { data: null, error: null }
 }
