@@ -76,6 +76,39 @@ export type Database = {
           },
         ]
       }
+      audit_log: {
+        Row: {
+          admin_id: string | null
+          delta: number | null
+          details: Json
+          event_time: string
+          event_type: string
+          id: string
+          user_id: string | null
+          user_name: string | null
+        }
+        Insert: {
+          admin_id?: string | null
+          delta?: number | null
+          details?: Json
+          event_time?: string
+          event_type: string
+          id?: string
+          user_id?: string | null
+          user_name?: string | null
+        }
+        Update: {
+          admin_id?: string | null
+          delta?: number | null
+          details?: Json
+          event_time?: string
+          event_type?: string
+          id?: string
+          user_id?: string | null
+          user_name?: string | null
+        }
+        Relationships: []
+      }
       bill_payment_requests: {
         Row: {
           account_holder_name: string
@@ -1366,6 +1399,12 @@ export type Database = {
         }
         Returns: boolean
       }
+      admin_acts_on: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: boolean
+      }
       approve_bill_payment: {
         Args: {
           p_request_id: string
@@ -1378,6 +1417,12 @@ export type Database = {
           p_request_id: string
         }
         Returns: Json
+      }
+      audit_user_name: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: string
       }
       branch_login_domain: {
         Args: never
@@ -1582,6 +1627,12 @@ export type Database = {
           p_link_ids: string[]
         }
         Returns: number
+      }
+      expel_user: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
       }
       expire_due_kyc_submissions: {
         Args: never
@@ -1970,6 +2021,12 @@ export type Database = {
         Args: never
         Returns: Json
       }
+      reactivate_user: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
       record_admin_cash_withdrawal: {
         Args: {
           p_admin_id: string
@@ -2130,6 +2187,13 @@ export type Database = {
         }
         Returns: undefined
       }
+      set_account_status: {
+        Args: {
+          p_status: string
+          p_user_id: string
+        }
+        Returns: Json
+      }
       set_pin: {
         Args: {
           p_new_pin: string
@@ -2187,6 +2251,12 @@ export type Database = {
         Returns: Json
       }
       suspend_and_reset_kyc: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
+      suspend_user: {
         Args: {
           p_user_id: string
         }

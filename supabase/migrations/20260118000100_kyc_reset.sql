@@ -1,7 +1,8 @@
 -- The administrator's suspend-and-reset of an approved KYC: in one transaction the owner is
 -- suspended (an expelled account stays expelled), the submission is emptied so that new documents
 -- must be sent, and the profile's KYC state becomes "rejected". Administrators only; another
--- administrator's account is refused. The stored files stay in storage.
+-- administrator's account is refused. The stored files stay in storage. The audit rows of the
+-- submission and the profile come from their own triggers, in this same transaction.
 
 create or replace function public.suspend_and_reset_kyc(p_user_id uuid) returns json
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
@@ -27,8 +28,6 @@ begin
     raise exception 'Only an approved KYC can be reset' using errcode = '55000';
   end if;
 
-  -- Marks this transaction's verdict change as the reset for the submission's audit trigger.
-  perform set_config('quillora.kyc_reset', 'on', true);
   update public.kyc_submissions
      set status = 'rejected',
          id_document_url = '',
@@ -45,7 +44,6 @@ begin
          face_reason = null,
          business_cert_reason = null
    where id = v_submission.id;
-  perform set_config('quillora.kyc_reset', '', true);
 
   update public.profiles
      set kyc_status = 'rejected',

@@ -113,13 +113,14 @@ describe('the update that completes a registration', () => {
 })
 
 describe("administrators' own profile", () => {
-  it('keeps id and created_at, while account states stay theirs to set', async () => {
+  it('keeps id and created_at, and its account states are the server’s as everyone’s are', async () => {
     const admin = await bareAccount('Admin')
     await tb.sql(`update public.profiles set account_type = 'admin', phone = $2 where id = $1`, [admin.userId, nextPhone()])
     for (const patch of [{ created_at: '2001-01-01T00:00:00Z' }, { id: '00000000-0000-0000-0000-00000000abcd' }]) {
       const { error } = await admin.client.from('profiles').update(patch).eq('id', admin.userId)
       expect(error?.message, JSON.stringify(patch)).toBe('id and created_at cannot be changed')
     }
-    expect((await admin.client.from('profiles').update({ kyc_status: 'approved' }).eq('id', admin.userId)).error).toBeNull()
+    const { error } = await admin.client.from('profiles').update({ kyc_status: 'pending' }).eq('id', admin.userId)
+    expect(error?.message).toMatch(/are set by the server/)
   })
 })
