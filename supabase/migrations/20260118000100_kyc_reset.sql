@@ -28,6 +28,13 @@ begin
     raise exception 'Only an approved KYC can be reset' using errcode = '55000';
   end if;
 
+  -- The profile first, in one write: the submission's own sync of kyc_status then has nothing to do.
+  update public.profiles
+     set kyc_status = 'rejected',
+         user_status = case when user_status = 'expelled' then 'expelled' else 'suspended' end,
+         updated_at = now()
+   where id = p_user_id;
+
   update public.kyc_submissions
      set status = 'rejected',
          id_document_url = '',
@@ -44,12 +51,6 @@ begin
          face_reason = null,
          business_cert_reason = null
    where id = v_submission.id;
-
-  update public.profiles
-     set kyc_status = 'rejected',
-         user_status = case when user_status = 'expelled' then 'expelled' else 'suspended' end,
-         updated_at = now()
-   where id = p_user_id;
 
   return json_build_object('success', true, 'user_id', p_user_id,
     'user_status', case when v_target.user_status = 'expelled' then 'expelled' else 'suspended' end);

@@ -61,6 +61,14 @@ const submissionRow = async (id: string) =>
 const profileRow = async (id: string) =>
   (await tb.sql<{ kyc_status: string; user_status: string }>('select kyc_status, user_status from public.profiles where id = $1', [id]))[0]!
 
+/** The audit rows of KYC reviews of a user, oldest first. */
+const kycAudit = (userId: string) =>
+  tb.sql<{ admin_id: string; from: string; to: string }>(
+    `select admin_id, details -> 'status' ->> 'from' as "from", details -> 'status' ->> 'to' as "to" from public.audit_log
+      where user_id = $1 and details ->> 'action' = 'kyc_review' order by event_time`,
+    [userId],
+  )
+
 const APPROVAL = {
   status: 'approved',
   id_front_status: 'approved',
@@ -80,12 +88,13 @@ describe('KYC verdicts', () => {
     expect((await profileRow(s.owner.userId)).kyc_status).toBe('pending')
   })
 
-  it('an administrator decides it, and the owner’s KYC state follows', async () => {
+  it('an administrator decides it, the owner’s KYC state follows, and the verdict leaves its audit row', async () => {
     const s = await submitted()
     const { data, error } = await untyped(admin.client).from('kyc_submissions').update(APPROVAL).eq('id', s.id).select('id, status')
     expect(error).toBeNull()
     expect(data).toEqual([{ id: s.id, status: 'approved' }])
     expect((await profileRow(s.owner.userId)).kyc_status).toBe('approved')
+    expect(await kycAudit(s.owner.userId)).toEqual([{ admin_id: admin.userId, from: 'pending', to: 'approved' }])
   })
 })
 
@@ -132,6 +141,16 @@ describe('suspend_and_reset_kyc', () => {
       business_cert_reason: null,
     })
     expect(await profileRow(s.owner.userId)).toEqual({ kyc_status: 'rejected', user_status: 'suspended' })
+    // Audited in the same call: the submission's reset and the account's new state.
+    expect(await kycAudit(s.owner.userId)).toEqual([{ admin_id: admin.userId, from: 'approved', to: 'rejected' }])
+    const [state] = await tb.sql(
+      `select admin_id, details from public.audit_log where user_id = $1 and details ->> 'action' = 'account_state'`,
+      [s.owner.userId],
+    )
+    expect(state).toMatchObject({
+      admin_id: admin.userId,
+      details: { user_status: { from: 'active', to: 'suspended' }, kyc_status: { from: 'approved', to: 'rejected' } },
+    })
     // The files stay in storage.
     const [file] = await tb.sql('select 1 from storage.objects where bucket_id = $1 and name = $2', ['kyc-documents', s.frontPath])
     expect(file).toBeTruthy()

@@ -6,6 +6,7 @@ import type { BackendClient } from '../../backend/client.ts'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { renderInSession } from '../../session/testing/session.tsx'
 import { LineToaster, toast } from '../../ui/toast.tsx'
+import type { UserStatus } from '../../session/types.ts'
 import { AdminKycReview } from './AdminKycReview.tsx'
 
 let tb: BackendProcess
@@ -39,8 +40,12 @@ interface Owner {
 }
 
 /** An account with a pending submission of a passport front and a face photo. */
-async function pendingSubmission(name: string, type: 'customer' | 'cashier' = 'customer'): Promise<Owner> {
-  const account = await createTestAccount(tb, { kyc: 'not_submitted', name, type, status: 'suspended' })
+async function pendingSubmission(
+  name: string,
+  type: 'customer' | 'cashier' = 'customer',
+  status: UserStatus = 'suspended',
+): Promise<Owner> {
+  const account = await createTestAccount(tb, { kyc: 'not_submitted', name, type, status })
   const front = await upload(account, 'id-front')
   const face = await upload(account, 'face-photos')
   const { data, error } = await untyped(account.client)
@@ -176,10 +181,18 @@ describe('AdminKycReview', () => {
     expect(within(done).queryByRole('button', { name: /Approve|Decline|Save/ })).toBeNull()
   })
 
-  test('an approval whose profile update is refused is reported, never "KYC approved"', async () => {
-    const owner = await pendingSubmission('Pat Refused')
+  test.each([
+    [
+      'refused by the server (an expelled account stays expelled)',
+      'expelled' as const,
+      false,
+      /This account has been permanently expelled/,
+    ],
+    ['answered 403 on the way', 'suspended' as const, true, /permission denied for table profiles/],
+  ])('an approval whose profile update is %s is reported, never "KYC approved"', async (_case, status, inject, message) => {
+    const owner = await pendingSubmission('Pat Refused', 'customer', status)
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await openTab(await adminClient((url, method) => url.includes('/rest/v1/profiles') && method === 'PATCH'))
+    await openTab(await adminClient(inject ? (url, method) => url.includes('/rest/v1/profiles') && method === 'PATCH' : undefined))
     const dialog = await reviewOf('Pat Refused')
     for (const region of within(dialog).getAllByRole('region')) fireEvent.click(within(region).getByRole('button', { name: /Approve/ }))
     const save = within(dialog).getByRole('button', { name: 'Set expiry date to save' }) as HTMLButtonElement
@@ -188,10 +201,11 @@ describe('AdminKycReview', () => {
     expect(within(dialog).getByText(/^Expires: .*2031.*\(Trinidad time\)$/)).toBeTruthy()
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save Review' }))
 
-    expect(await screen.findByText(/The submission is approved, but the account of Pat Refused was not reactivated/)).toBeTruthy()
+    const shown = await screen.findByText(/The submission is approved, but the account of Pat Refused was not reactivated/)
+    expect(shown.textContent).toMatch(message)
     expect(screen.queryByText('KYC approved for Pat Refused')).toBeNull()
     expect(await submissionRow(owner.id)).toMatchObject({ status: 'approved' })
-    expect((await profileRow(owner.account.userId)).user_status).toBe('suspended')
+    expect((await profileRow(owner.account.userId)).user_status).toBe(status)
     errors.mockRestore()
   })
 
