@@ -118,6 +118,11 @@ describe('AdminKycReview', () => {
     expect(tab(/Pending/).textContent).toBe('Pending (1)')
     expect(tab(/Approved/).textContent).toBe('Approved')
 
+    // A submission sent while the tab is open arrives through the feed.
+    await pendingSubmission('Lee Late')
+    await screen.findByRole('heading', { name: 'Lee Late' })
+    await waitFor(() => expect(tab(/Pending/).textContent).toBe('Pending (2)'))
+
     const dialog = await reviewOf('Kim Owner')
     const front = within(dialog).getByRole('region', { name: 'ID Document — Front' })
     const img = (await within(front).findByRole('img', { name: 'ID Document — Front' })) as HTMLImageElement

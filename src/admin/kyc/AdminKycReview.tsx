@@ -96,9 +96,14 @@ export function AdminKycReview() {
   const [busy, setBusy] = useState(false)
   const busyRef = useRef(false)
 
+  const loads = useRef(0)
+
+  // Reloads overlap (a save and its realtime event); only the latest one's answer is kept.
   const load = useCallback(async () => {
+    const turn = ++loads.current
     setLoading(true)
     const { data, error } = await fetchKycSubmissions(client)
+    if (turn !== loads.current) return
     if (error || !data) toast.error('Failed to fetch KYC submissions')
     else setList(data)
     setLoading(false)
