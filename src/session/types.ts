@@ -4,7 +4,7 @@ export { ACCOUNT_TYPES, type AccountType } from '../backend/accountType.ts'
 export { SELF_REGISTRABLE_ACCOUNT_TYPES } from './accountPolicy.ts'
 
 export type UserStatus = 'active' | 'suspended' | 'expelled'
-export type KycStatus = 'not_submitted' | 'pending' | 'approved' | 'rejected'
+export type KycStatus = 'not_submitted' | 'pending' | 'approved' | 'rejected' | 'expired'
 
 /** The session's copy of the signed-in account's `profiles` row. */
 export interface Profile {

@@ -5,6 +5,7 @@ import {
   ArrowUpRight,
   Ban,
   Briefcase,
+  Camera,
   Check,
   ChevronDown,
   CircleAlert,
@@ -136,3 +137,4 @@ export const SearchIcon = fromSet('Search', Search)
 export const ShoppingCartIcon = fromSet('ShoppingCart', ShoppingCart)
 export const TruckIcon = fromSet('Truck', Truck)
 export const UploadIcon = fromSet('Upload', Upload)
+export const CameraIcon = fromSet('Camera', Camera)

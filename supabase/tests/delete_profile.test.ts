@@ -14,11 +14,11 @@ afterAll(async () => {
 })
 
 const total = async (ids: string[]) =>
-  Number((await tb.sql(`select coalesce(sum(balance), 0) as s from public.wallets where user_id = any($1::uuid[])`, [ids]))[0].s)
+  Number((await tb.sql(`select coalesce(sum(balance), 0) as s from public.wallets where user_id = any($1::uuid[])`, [ids]))[0]?.s)
 const exists = async (id: string) =>
   (
     await tb.sql('select (select count(*) from auth.users where id = $1) + (select count(*) from public.profiles where id = $1) as n', [id])
-  )[0].n
+  )[0]?.n
 
 async function signsIn(account: TestAccount) {
   const { error } = await testClient(tb.url, tb.anonKey).auth.signInWithPassword({ email: account.email, password: account.password })

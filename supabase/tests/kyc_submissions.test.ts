@@ -62,7 +62,7 @@ describe('KYC submissions', () => {
       id_expiry_date: null,
     })
     expect(Math.abs(Date.parse(data.submitted_at) - Date.now())).toBeLessThan(60_000)
-    expect((await profileOf(owner.userId)).kyc_status).toBe('pending')
+    expect((await profileOf(owner.userId))?.kyc_status).toBe('pending')
 
     // A later plain update by the owner is a resubmission too: it cannot approve itself.
     const { error: selfApprove } = await untyped(owner.client)
@@ -71,8 +71,8 @@ describe('KYC submissions', () => {
       .eq('user_id', owner.userId)
     expect(selfApprove).toBeNull()
     const [row] = await tb.sql('select status from public.kyc_submissions where user_id = $1', [owner.userId])
-    expect(row.status).toBe('pending')
-    expect((await profileOf(owner.userId)).kyc_status).toBe('pending')
+    expect(row?.status).toBe('pending')
+    expect((await profileOf(owner.userId))?.kyc_status).toBe('pending')
   })
 
   it('refuse addresses that are not the owner’s own uploads', async () => {
@@ -135,7 +135,7 @@ describe('KYC submissions', () => {
       .eq('user_id', owner.userId)
     expect(error).toBeNull()
     await expect.poll(() => seen, { timeout: 5000 }).toEqual(['approved'])
-    expect((await profileOf(owner.userId)).kyc_status).toBe('approved')
+    expect((await profileOf(owner.userId))?.kyc_status).toBe('approved')
     await owner.client.removeChannel(channel)
   })
 })
@@ -146,7 +146,7 @@ describe('kyc-documents storage', () => {
     const stranger = await createTestAccount(tb)
     const admin = await createTestAccount(tb, { type: 'admin' })
     const url = await upload(owner, 'id-front')
-    const path = url.split('/kyc-documents/')[1]
+    const path = url.split('/kyc-documents/')[1] ?? ''
 
     for (const [who, client, allowed] of [
       ['owner', owner.client, true],
@@ -205,7 +205,7 @@ describe('ID expiry', () => {
     expect(error).toBeNull()
     await later.client.rpc('expire_due_kyc_submissions')
     const [row] = await tb.sql('select status from public.kyc_submissions where user_id = $1', [due.userId])
-    expect(row.status).toBe('expired')
+    expect(row?.status).toBe('expired')
     expect(await profileOf(due.userId)).toEqual({ kyc_status: 'expired', user_status: 'suspended' })
     expect(await profileOf(later.userId)).toEqual({ kyc_status: 'approved', user_status: 'active' })
   })

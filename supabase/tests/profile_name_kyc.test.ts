@@ -36,12 +36,12 @@ describe('name changes and KYC', () => {
     const account = await accountWithKyc('approved')
     const { error } = await account.client
       .from('profiles')
-      .update({ [column]: 'New Name' })
+      .update({ [column]: 'New Name' } as { full_name: string })
       .eq('id', account.userId)
     expect(error).toBeNull()
     const state = await stateOf(account.userId)
     expect(state).toMatchObject({ kyc_status: 'rejected', status: 'rejected', [column]: 'New Name' })
-    expect(state.rejection_reason).toMatch(/submit your KYC documents again/)
+    expect(state?.rejection_reason).toMatch(/submit your KYC documents again/)
   })
 
   it('is refused while KYC is under review, and changes nothing', async () => {
