@@ -1,6 +1,7 @@
 /** The backend calls of the administrator's KYC review; the screens call these, never the client. */
 import type { BackendClient } from '../../backend/client.ts'
 import { callProcedure, openFeed, runQuery, type Result } from '../../backend/conventions.ts'
+import { SIGNED_LINK_SECONDS } from '../../session/kyc/kycRules.ts'
 import {
   DOCUMENTS,
   isUnlistedOwner,
@@ -41,8 +42,6 @@ export async function fetchKycSubmissions(client: BackendClient): Promise<Result
 export function openKycSubmissionsFeed(client: BackendClient, onChange: () => void): () => void {
   return openFeed(client, 'kyc_submissions_changes', [{ event: '*', table: 'kyc_submissions', onChange }])
 }
-
-export const SIGNED_LINK_SECONDS = 3600
 
 /** What a tile shows for one stored link. */
 export type DocumentPicture = { kind: 'none' } | { kind: 'signed'; url: string } | { kind: 'unsigned' }

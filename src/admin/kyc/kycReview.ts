@@ -1,16 +1,22 @@
 /** The rules of the administrator's KYC review: names, expiry, the documents of a submission and the verdict. */
 
-export type KycSubmissionStatus = 'pending' | 'approved' | 'rejected' | 'expired'
-export type KycDocumentStatus = 'pending' | 'approved' | 'declined'
-export type KycDocument = 'id_front' | 'id_back' | 'face' | 'business_cert'
+import {
+  KYC_BUCKET,
+  KYC_BUSINESS_ACCOUNT_TYPES,
+  KYC_URL_SEPARATOR,
+  LEGACY_CERTIFICATE_BUCKET,
+  type KycDocumentKind,
+  type KycDocumentStatus,
+  type KycSubmissionStatus,
+} from '../../session/kyc/kycRules.ts'
 
-/** Two stored links in one column are joined by this. */
-export const KYC_URL_SEPARATOR = '|||'
+export { KYC_BUSINESS_ACCOUNT_TYPES, KYC_URL_SEPARATOR }
+export type { KycDocumentStatus, KycSubmissionStatus }
+export type KycDocument = KycDocumentKind
 
-/** These accounts send a business registration certificate in place of a face photo. */
-export const KYC_BUSINESS_ACCOUNT_TYPES: readonly string[] = ['seller', 'employer', 'agent', 'utility', 'restaurant']
-
-export const isKycBusinessType = (type: string | null | undefined): boolean => !!type && KYC_BUSINESS_ACCOUNT_TYPES.includes(type)
+/** Business accounts send a registration certificate in place of a face photo (the same list as the user's KYC card). */
+export const isKycBusinessType = (type: string | null | undefined): boolean =>
+  !!type && (KYC_BUSINESS_ACCOUNT_TYPES as readonly string[]).includes(type)
 
 /** The owner's profile columns that come with each submission. */
 export interface SubmissionOwner {
@@ -236,13 +242,16 @@ export interface DocumentObject {
   path: string
 }
 
+/** The buckets whose objects the review signs. */
+export const DOCUMENT_BUCKETS: readonly string[] = [KYC_BUCKET, LEGACY_CERTIFICATE_BUCKET]
+
 const STORAGE_LINK = /\/storage\/v1\/object\/(?:public|sign)\/([^/?#]+)\/([^?#]+)/
 
 /** The bucket and path a stored link names, or null for a link that names no storage object. */
 export function parseDocumentLink(link: string): DocumentObject | null {
   const storage = STORAGE_LINK.exec(link)
   if (storage) return { bucket: storage[1]!, path: storage[2]! }
-  for (const bucket of ['kyc-documents', 'business-certificates']) {
+  for (const bucket of DOCUMENT_BUCKETS) {
     const at = link.indexOf(`/${bucket}/`)
     if (at >= 0) {
       const path = link.slice(at + bucket.length + 2).split('?')[0]!
@@ -251,9 +260,6 @@ export function parseDocumentLink(link: string): DocumentObject | null {
   }
   return null
 }
-
-/** The buckets whose objects the review signs. */
-export const DOCUMENT_BUCKETS: readonly string[] = ['kyc-documents', 'business-certificates']
 
 function decodePath(path: string): string | null {
   try {
