@@ -214,6 +214,20 @@ describe('AdminKycReview', () => {
     errors.mockRestore()
   })
 
+  test('a submission decided meanwhile by another administrator is not overwritten', async () => {
+    const owner = await pendingSubmission('Dee Decided')
+    await openTab(await adminClient())
+    const dialog = await reviewOf('Dee Decided')
+    await tb.sql(`update public.kyc_submissions set status = 'rejected', rejection_reason = 'ID Front: other' where id = $1`, [owner.id])
+    for (const region of within(dialog).getAllByRole('region')) fireEvent.click(within(region).getByRole('button', { name: /Approve/ }))
+    fireEvent.change(within(dialog).getByLabelText(/ID Expiry Date/), { target: { value: '2031-05-01' } })
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save Review' }))
+    expect(await screen.findByText('Failed to save review')).toBeTruthy()
+    expect(screen.getByRole('dialog', { name: 'Review KYC Submission' })).toBeTruthy()
+    expect(await submissionRow(owner.id)).toMatchObject({ status: 'rejected', rejection_reason: 'ID Front: other' })
+    expect((await profileRow(owner.account.userId)).user_status).toBe('suspended')
+  })
+
   test('suspend and reset asks first, then moves the submission to Rejected with the reset reason', async () => {
     const owner = await pendingSubmission('Sam Suspend')
     await tb.sql(

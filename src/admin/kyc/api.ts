@@ -1,6 +1,6 @@
 /** The backend calls of the administrator's KYC review; the screens call these, never the client. */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, runQuery, type Result } from '../../backend/conventions.ts'
+import { callProcedure, openFeed, runQuery, type BackendError, type Result } from '../../backend/conventions.ts'
 import { SIGNED_LINK_SECONDS } from '../../session/kyc/kycRules.ts'
 import {
   DOCUMENTS,
@@ -114,28 +114,38 @@ export function reviewUpdate({ decisions, reasons, expiryDate, documents }: Omit
 
 const NOT_WRITTEN = 'The change was not saved.'
 
+/** Awaits an update sent with an exact count; a write that changed no row is a failure too. */
+async function changedOneRow(query: PromiseLike<{ error: BackendError | null; count: number | null }>): Promise<BackendError | null> {
+  try {
+    const { error, count } = await query
+    if (error) return error
+    return count === 1 ? null : { message: NOT_WRITTEN }
+  } catch (err) {
+    return { message: err instanceof Error ? err.message : String(err) }
+  }
+}
+
 /**
  * Saves a review: the submission first; an approval then reactivates the owner's profile. Each write
- * must come back as one changed row, so a write that the row rules filter away is a failure too.
+ * must change exactly one row, so a write that the row rules or the pending check filter away is a
+ * failure, never a success.
  */
 export async function saveReview(client: BackendClient, input: ReviewInput): Promise<SaveOutcome> {
   const now = new Date()
   const update = reviewUpdate(input, now)
-  const saved = await runQuery(client.from('kyc_submissions').update(update).eq('id', input.submission.id).select('id'))
-  if (saved.error || (saved.data as unknown[]).length !== 1) {
-    return { ok: false, stage: 'submission', message: saved.error?.message ?? NOT_WRITTEN }
-  }
+  // Only a submission still pending takes a verdict: another administrator's decision is not overwritten.
+  const saved = await changedOneRow(
+    client.from('kyc_submissions').update(update, { count: 'exact' }).eq('id', input.submission.id).eq('status', 'pending'),
+  )
+  if (saved) return { ok: false, stage: 'submission', message: saved.message }
   if (update.status === 'approved') {
-    const profile = await runQuery(
+    const profile = await changedOneRow(
       client
         .from('profiles')
-        .update({ user_status: 'active', kyc_status: 'approved', updated_at: now.toISOString() })
-        .eq('id', input.submission.user_id)
-        .select('id'),
+        .update({ user_status: 'active', kyc_status: 'approved', updated_at: now.toISOString() }, { count: 'exact' })
+        .eq('id', input.submission.user_id),
     )
-    if (profile.error || (profile.data ?? []).length !== 1) {
-      return { ok: false, stage: 'profile', message: profile.error?.message ?? NOT_WRITTEN }
-    }
+    if (profile) return { ok: false, stage: 'profile', message: profile.message }
   }
   return { ok: true, status: update.status }
 }
