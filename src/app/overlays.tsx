@@ -10,9 +10,7 @@ export { EmploymentInvitationPrompt } from '../business/EmploymentInvitationProm
 
 export { usePushRegistration } from '../session/push/usePushRegistration.ts'
 
-export function AdminReportCard(_props: { isLocked: boolean }) {
-  return null
-}
+export { AdminReportCard } from '../admin/dashboard/AdminReportCard.tsx'
 
 export { IncomingTransferNotice } from '../wallet/incoming/IncomingTransferNotice.tsx'
 

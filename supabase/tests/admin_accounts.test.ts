@@ -116,7 +116,10 @@ describe('direct profile updates', () => {
     expect(allowed.data).toHaveLength(1)
     expect(await state(account.userId)).toMatchObject({ kyc_status: 'approved' })
     expect(await auditRows(account.userId)).toEqual([
-      expect.objectContaining({ event_type: 'admin_action', details: expect.objectContaining({ kyc_status: { from: 'pending', to: 'approved' } }) }),
+      expect.objectContaining({
+        event_type: 'admin_action',
+        details: expect.objectContaining({ kyc_status: { from: 'pending', to: 'approved' } }),
+      }),
     ])
 
     const renamed = await admin.client.from('profiles').update({ full_name: 'Changed', user_status: 'suspended' }).eq('id', account.userId)
@@ -151,7 +154,11 @@ describe('deletion by an administrator', () => {
     expect(error).toBeNull()
     expect(data).toMatchObject({ success: true })
     expect(await auditRows(account.userId)).toEqual([
-      expect.objectContaining({ event_type: 'admin_action', admin_id: admin.userId, details: expect.objectContaining({ action: 'delete_user' }) }),
+      expect.objectContaining({
+        event_type: 'admin_action',
+        admin_id: admin.userId,
+        details: expect.objectContaining({ action: 'delete_user' }),
+      }),
     ])
 
     const refused = await admin.client.rpc('delete_user_profile', { p_user_id: otherAdmin.userId })

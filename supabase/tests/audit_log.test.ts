@@ -18,7 +18,8 @@ afterAll(async () => {
   await tb?.stop()
 })
 
-const balance = async (id: string) => Number((await tb.one<{ b: string }>(`select balance as b from public.wallets where user_id = $1`, [id])).b)
+const balance = async (id: string) =>
+  Number((await tb.one<{ b: string }>(`select balance as b from public.wallets where user_id = $1`, [id])).b)
 const logFor = (id: string) =>
   tb.sql<{ event_type: string; admin_id: string; delta: number | null; details: Record<string, unknown> }>(
     `select event_type, admin_id, delta::float8 as delta, details from public.audit_log where user_id = $1 order by event_time`,
@@ -26,7 +27,11 @@ const logFor = (id: string) =>
   )
 
 async function walletRequest(who: TestAccount, request_type: 'topup' | 'withdraw', amount: number): Promise<string> {
-  const { data, error } = await untyped(who.client).from('wallet_requests').insert({ user_id: who.userId, request_type, amount }).select('id').single()
+  const { data, error } = await untyped(who.client)
+    .from('wallet_requests')
+    .insert({ user_id: who.userId, request_type, amount })
+    .select('id')
+    .single()
   expect(error).toBeNull()
   return (data as { id: string }).id
 }
@@ -75,7 +80,7 @@ describe('wallet decisions', () => {
 describe('KYC verdicts', () => {
   it('an administrator’s verdict on a submission leaves an audit row', async () => {
     const owner = await createTestAccount(tb, { kyc: 'pending' })
-    const [{ id }] = await tb.sql<{ id: string }>(
+    const { id } = await tb.one<{ id: string }>(
       `insert into public.kyc_submissions (user_id, id_document_url, face_photo_url, id_front_status, face_status)
        values ($1, 'front', 'face', 'pending', 'pending') returning id`,
       [owner.userId],

@@ -1,5 +1,5 @@
 /** Administration and support. */
 import { placeholder } from './placeholder.tsx'
 
-export const AdminDashboard = placeholder('Admin Dashboard')
+export { AdminDashboard } from '../../admin/dashboard/AdminDashboard.tsx'
 export const SupportTicketsPage = placeholder('Support')

@@ -1,0 +1,23 @@
+/** The dashboard's tabs built elsewhere in the administration: the KYC review, the support desk and the security monitor. */
+
+/** Stands in for the KYC review until it is mounted here. */
+export function AdminKycReview() {
+  return <TabPlaceholder title="KYC Review" />
+}
+
+export function AdminSupportDesk() {
+  return <TabPlaceholder title="Support" />
+}
+
+export function AdminSecurityMonitor() {
+  return <TabPlaceholder title="Security" />
+}
+
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <section className="qa-tab">
+      <h2 className="qa-heading">{title}</h2>
+      <p className="qa-empty">Coming soon.</p>
+    </section>
+  )
+}
