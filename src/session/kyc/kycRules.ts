@@ -85,7 +85,7 @@ export function expiryTime(date: string): number {
 }
 
 export function daysLeft(date: string, now = Date.now()): number {
-  return Math.ceil((expiryTime(date) - now) / 86_400_000)
+  return Math.ceil((expiryTime(date) - now) / 86_400_000) || 0
 }
 
 /** The header's suffix after the expiry date, and whether the line is urgent (red and bold). */

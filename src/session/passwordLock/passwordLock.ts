@@ -1,4 +1,5 @@
 /** The device-local lockout of password change: five wrong current passwords lock it for an hour. */
+import { checkPasswordRules, passwordRulesMet } from '../../ui/format.ts'
 import { readKey, removeKey, writeKey } from '../quickLogin.ts'
 
 export const PW_CHANGE_ATTEMPTS_KEY = 'pw_change_attempts'
@@ -48,3 +49,14 @@ const plural = (n: number) => `attempt${n === 1 ? '' : 's'}`
 export const remainingLine = (n: number) => `${n} ${plural(n)} remaining before lockout`
 export const incorrectPasswordText = (n: number) => `Incorrect current password. ${n} ${plural(n)} remaining.`
 export const PASSWORD_LOCKED_NOW_TEXT = 'Too many failed attempts. Password change locked for 1 hour.'
+
+/** The password editor's first failing rule for the new password, in the rules' order; empty when all hold. */
+export function newPasswordRuleError(password: string, confirm: string): string {
+  const rules = checkPasswordRules(password, confirm)
+  if (passwordRulesMet(rules)) return ''
+  if (!rules.minLength) return 'New password must be at least 8 characters'
+  if (!rules.hasUpper) return 'New password must contain at least 1 uppercase letter'
+  if (!rules.hasNumber) return 'New password must contain at least 1 number'
+  if (!rules.hasSpecial) return 'New password must contain at least 1 special character'
+  return 'New passwords do not match'
+}

@@ -7,7 +7,6 @@ import { updateOwnProfile, verifyOwnPassword } from '../api.ts'
 import { avatarExtension } from '../avatarPath.ts'
 import { ChangePinDialog } from '../ChangePinDialog.tsx'
 import { getDeviceFingerprint } from '../deviceFingerprint.ts'
-import { firstPasswordRuleError } from '../passwordRules.ts'
 import { SecurityQuestionsForm } from '../SecurityQuestionsForm.tsx'
 import { SecurityQuestionsPinResetDialog } from '../SecurityQuestionsPinResetDialog.tsx'
 import { KycVerificationCard } from '../kyc/KycVerificationCard.tsx'
@@ -19,6 +18,7 @@ import {
   clearPasswordChangeLock,
   getPasswordChangeLock,
   incorrectPasswordText,
+  newPasswordRuleError,
   recordPasswordChangeFailure,
   remainingLine,
 } from '../passwordLock/passwordLock.ts'
@@ -206,7 +206,7 @@ export function ProfileScreen() {
 
   const savePassword = async (): Promise<string | null> => {
     if (!current) return 'Please enter your current password'
-    const rule = firstPasswordRuleError(value, confirm)
+    const rule = newPasswordRuleError(value, confirm)
     if (rule) return rule
     const check = await verifyOwnPassword(client, current)
     if (check.error) return check.error.message || 'Failed to save'
