@@ -1,6 +1,7 @@
 /**
- * The KYC review: an administrator opens the dashboard's KYC tab, sees the user's documents through
- * signed links, approves them with an ID expiry date, and the user's profile then shows "Verified".
+ * The KYC review: after the unlock an administrator goes from the quick-actions card to the dashboard's
+ * KYC tab, sees the user's documents through signed links, approves them with an ID expiry date, and
+ * the user's profile then shows "Verified".
  */
 import { afterAll, expect, test } from 'vitest'
 import { makeClient } from '../local-backend/testing.ts'
@@ -35,9 +36,16 @@ test('an administrator approves a passport KYC through signed links; the user is
   const admin = await createTestAccount({ fullName: 'Ada Admin', accountType: 'admin' })
   await submitPassport(user)
 
+  // After the unlock the quick-actions card names the pending submission; "Go To" opens the KYC tab.
   const page = await newPage()
-  const heading = page.getByRole('heading', { name: 'KYC Verification Management' })
-  await openSignedIn(page, admin, '/admin?tab=kyc', () => heading.waitFor())
+  const quick = page.getByRole('dialog', { name: 'Quick Actions' })
+  await openSignedIn(page, admin, '/', () => quick.waitFor())
+  const kycRow = quick.getByTestId('quick-kyc')
+  await expect.poll(() => kycRow.textContent()).toContain('Pending KYC Submissions')
+  await kycRow.getByRole('button', { name: 'Go To' }).click()
+  await quick.waitFor({ state: 'detached' })
+  await page.waitForURL((url) => url.pathname === '/admin' && url.searchParams.get('tab') === 'kyc')
+  await page.getByRole('heading', { name: 'KYC Verification Management' }).waitFor()
   const card = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Vera Verify' }) })
   await card.getByRole('button', { name: 'Review' }).click()
 
