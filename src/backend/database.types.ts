@@ -3097,6 +3097,12 @@ export type Database = {
         }
         Returns: Json
       }
+      suspend_and_reset_kyc: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: Json
+      }
       suspend_user: {
         Args: {
           p_user_id: string
