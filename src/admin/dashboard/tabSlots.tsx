@@ -1,9 +1,6 @@
 /** The dashboard's tabs built elsewhere in the administration: the KYC review, the support desk and the security monitor. */
 
-/** Stands in for the KYC review until it is mounted here. */
-export function AdminKycReview() {
-  return <TabPlaceholder title="KYC Review" />
-}
+export { AdminKycReview } from '../kyc/AdminKycReview.tsx'
 
 export function AdminSupportDesk() {
   return <TabPlaceholder title="Support" />
