@@ -65,6 +65,12 @@ test('administrator publishes, customer buys two after the PIN, administrator ap
   expect(await balanceOf(customer.userId)).toBe(70)
   expect(await balanceOf(admin.userId)).toBe(adminBefore + 30)
 
+  // The new order raises the administrator's quick-actions card over the desk; it is closed there.
+  const quick = desk.getByRole('dialog', { name: 'Quick Actions' })
+  await quick.getByTestId('quick-shop').waitFor()
+  await quick.getByRole('button', { name: 'Close quick actions' }).click()
+  await quick.waitFor({ state: 'detached' })
+
   // The administrator approves the order and marks it in transit.
   await desk.getByRole('tab', { name: /Orders/ }).click()
   const { data: placed } = await serviceClient().from('shop_orders').select('order_number').eq('user_id', customer.userId).single()
