@@ -3,16 +3,11 @@
  * "Go To " opens the wallet tab, the approval credits the customer; the users tab suspends an account.
  */
 import { afterAll, expect, test } from 'vitest'
-import { closeBrowser, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import { closeBrowser, createTestAccount, newPage, openSignedIn, serviceClient, balanceOf } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 async function userStatus(userId: string): Promise<string> {
   const { data } = await serviceClient().from('profiles').select('user_status').eq('id', userId).single()

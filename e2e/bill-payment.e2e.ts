@@ -5,16 +5,11 @@
  */
 import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, PIN, serviceClient, typePin } from './harness.ts'
+import { closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, PIN, typePin, balanceOf } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 async function typeAmount(page: Page, amount: string) {
   const keypad = page.getByRole('group', { name: 'Amount keypad' })

@@ -178,3 +178,9 @@ export async function signInWithPassword(page: Page, account: Pick<ApiUser, 'ema
   await submitLogin(page, account.email, account.password)
   await page.waitForURL((url) => url.pathname === '/')
 }
+
+/** A wallet's balance, read as the service role. */
+export async function balanceOf(userId: string): Promise<number> {
+  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
+  return Number((data as { balance: number }).balance)
+}

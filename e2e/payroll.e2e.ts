@@ -6,16 +6,11 @@
 import { afterAll, expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createTestAccount, newPage, openSignedIn, PIN, serviceClient, typePin, unlockUntil, appUrl } from './harness.ts'
+import { closeBrowser, createTestAccount, newPage, openSignedIn, PIN, typePin, unlockUntil, appUrl, balanceOf } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 const noSideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
 

@@ -4,16 +4,11 @@
  */
 import { afterAll, expect, test } from 'vitest'
 import { makeClient } from '../local-backend/testing.ts'
-import { anonKey, backendUrl, closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import { anonKey, backendUrl, closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, balanceOf } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 test('a seller refunds a payment of today from the Approved tab', async () => {
   await createFeeAccount()

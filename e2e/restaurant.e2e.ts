@@ -21,6 +21,7 @@ import {
   submitLogin,
   typePin,
   type TestAccount,
+  balanceOf,
 } from './harness.ts'
 
 const BRANCH_DOMAIN = process.env.BRANCH_LOGIN_DOMAIN || 'branch.quillora.local'
@@ -45,11 +46,6 @@ beforeAll(async () => {
   const brand = await service.from('fast_food_brands').insert([BRAND, PIE_BRAND].map((name) => ({ name, is_active: true })) as never)
   if (brand.error) throw new Error(`brand: ${brand.error.message}`)
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 const toastShows = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 20000 })
 

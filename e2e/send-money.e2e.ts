@@ -1,16 +1,11 @@
 /** Sending money by e-mail address: the customer types the address and amount, confirms with the PIN, and both balances change. */
 import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, PIN, serviceClient, typePin } from './harness.ts'
+import { closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, PIN, typePin, balanceOf } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 async function typeAmount(page: Page, amount: string) {
   const keypad = page.getByRole('group', { name: 'Amount keypad' })

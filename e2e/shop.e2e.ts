@@ -6,16 +6,21 @@
  */
 import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, PIN, serviceClient, typePin } from './harness.ts'
+import {
+  closeBrowser,
+  createFeeAccount,
+  createTestAccount,
+  newPage,
+  openSignedIn,
+  PIN,
+  serviceClient,
+  typePin,
+  balanceOf,
+} from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 const toastShows = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 20000 })
 

@@ -16,16 +16,12 @@ import {
   openSignedIn,
   serviceClient,
   submitLogin,
+  balanceOf,
 } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 test('a seller creates a cashier and a manager, clears the cashier, and the cashier signs in by username', async () => {
   await createFeeAccount()

@@ -6,16 +6,21 @@
 import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeClient } from '../local-backend/testing.ts'
-import { anonKey, backendUrl, closeBrowser, createFeeAccount, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import {
+  anonKey,
+  backendUrl,
+  closeBrowser,
+  createFeeAccount,
+  createTestAccount,
+  newPage,
+  openSignedIn,
+  serviceClient,
+  balanceOf,
+} from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-async function balanceOf(userId: string): Promise<number> {
-  const { data } = await serviceClient().from('wallets').select('balance').eq('user_id', userId).single()
-  return Number((data as { balance: number }).balance)
-}
 
 const balanceText = (page: Page) => page.getByTestId('wallet-balance').textContent()
 
