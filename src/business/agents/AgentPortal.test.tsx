@@ -14,12 +14,13 @@ beforeAll(async () => {
   agent = await createTestAccount(tb, { type: 'agent', business: 'Corner Cash' })
   const jo = await createTestAccount(tb, { name: 'Jo Smith' })
   const ann = await createTestAccount(tb, { name: 'Ann Lee' })
-  // 26 top-ups to Jo (amounts 1..24, then 150 and 250.5), one withdrawal from Ann.
+  // 26 top-ups to Jo (amounts 1..24, then 150 and 250.5), one withdrawal from Ann. The top-ups' times
+  // (14:05 to 14:30 UTC) hold no "50", so a search for an amount cannot match a row by its time.
   const amounts = [...Array.from({ length: 24 }, (_, i) => i + 1), 150, 250.5]
   for (const [i, amount] of amounts.entries()) {
     await tb.sql(
       `insert into public.transactions (sender_id, receiver_id, amount, net_amount, transaction_type, created_at)
-       values ($1, $2, $3, $3, 'agent_topup', now() - make_interval(mins => $4))`,
+       values ($1, $2, $3, $3, 'agent_topup', timestamptz '2026-11-03 14:30:00+00' - make_interval(mins => $4))`,
       [agent.userId, jo.userId, amount, i],
     )
   }
