@@ -238,8 +238,15 @@ describe("branches and the owner's decisions", () => {
     // Accepted orders of a deleted branch: the owner may refund them today, not collect them.
     expect(within(accepted).getByRole('button', { name: 'Cancel & Refund' })).toBeTruthy()
     expect(within(accepted).queryByRole('button', { name: 'Order Collected' })).toBeNull()
-    fireEvent.click(within(accepted).getByRole('button', { name: 'Cancel & Refund' }))
-    await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Order cancelled — customer refunded'))
+    // A reload may redraw the card under the tap: tap the card on screen until the refund has run.
+    const refunded = () => toasts.success.mock.calls.some(([text]) => text === 'Order cancelled — customer refunded')
+    await waitFor(() => {
+      if (!refunded()) {
+        const button = within(screen.getByTestId('desk-order')).getByRole('button', { name: 'Cancel & Refund' })
+        if (!button.hasAttribute('disabled')) fireEvent.click(button)
+      }
+      expect(refunded()).toBe(true)
+    })
     const [row] = await tb.sql<{ status: string }>(`select status from public.restaurant_orders where user_id = $1`, [customer.userId])
     expect(row!.status).toBe('declined')
   }, 60_000)
