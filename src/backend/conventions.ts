@@ -104,6 +104,35 @@ export async function runQuery<Q extends PromiseLike<{ data: unknown; error: Bac
   }
 }
 
+/** The most rows the backend answers to one read (the project's `max_rows`). */
+export const BACKEND_MAX_ROWS = 1000
+
+/**
+ * Every row of the query `page(from, to)` makes for one range, read page by page past the backend's row
+ * cap; the query must have a stable order. A row written while paging shifts the later pages by one, so
+ * rows with an `id` are kept once. A failed page fails the whole read.
+ */
+export async function readAllPages<Row>(
+  page: (from: number, to: number) => PromiseLike<{ data: unknown; error: BackendError | null }>,
+): Promise<Result<Row[]>> {
+  const rows: Row[] = []
+  const seen = new Set<unknown>()
+  for (let from = 0; ; from += BACKEND_MAX_ROWS) {
+    const { data, error } = await runQuery(page(from, from + BACKEND_MAX_ROWS - 1))
+    if (error) return { data: null, error }
+    const batch = (Array.isArray(data) ? data : []) as Row[]
+    for (const row of batch) {
+      const id = (row as { id?: unknown } | null)?.id
+      if (id !== undefined) {
+        if (seen.has(id)) continue
+        seen.add(id)
+      }
+      rows.push(row)
+    }
+    if (batch.length < BACKEND_MAX_ROWS) return { data: rows, error: null }
+  }
+}
+
 export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*'
 
 export interface FeedListener<Row extends Record<string, unknown> = Record<string, unknown>> {

@@ -3,7 +3,7 @@
  * None of them throws: a refusal or a network failure comes back as `error`.
  */
 import type { BackendClient } from '../backend/client.ts'
-import { callProcedure, openFeed, runQuery, type Result } from '../backend/conventions.ts'
+import { callProcedure, readAllPages, openFeed, runQuery, type Result } from '../backend/conventions.ts'
 import type { AccountType } from '../session/types.ts'
 import type { PayFrequency } from './payrollModel.ts'
 
@@ -270,28 +270,19 @@ export interface SalaryRow {
   transaction_type: string
 }
 
-const SALARY_PAGE_ROWS = 1000
-
 /** Every salary payment the user received, newest first, read in pages past the backend's row cap. */
-export async function readAllSalaryPayments(client: BackendClient, userId: string): Promise<Result<SalaryRow[]>> {
-  const rows: SalaryRow[] = []
-  for (let from = 0; ; from += SALARY_PAGE_ROWS) {
-    const page = await runQuery(
-      client
-        .from('transactions')
-        .select('id, amount, fee_amount, created_at, sender_id, transaction_type')
-        .eq('receiver_id', userId)
-        .in('transaction_type', ['payroll', 'scheduled_payroll'])
-        .eq('status', 'completed')
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false })
-        .range(from, from + SALARY_PAGE_ROWS - 1),
-    )
-    if (page.error) return { data: null, error: page.error }
-    const got = (page.data ?? []) as SalaryRow[]
-    rows.push(...got)
-    if (got.length < SALARY_PAGE_ROWS) return { data: rows, error: null }
-  }
+export function readAllSalaryPayments(client: BackendClient, userId: string): Promise<Result<SalaryRow[]>> {
+  return readAllPages<SalaryRow>((from, to) =>
+    client
+      .from('transactions')
+      .select('id, amount, fee_amount, created_at, sender_id, transaction_type')
+      .eq('receiver_id', userId)
+      .in('transaction_type', ['payroll', 'scheduled_payroll'])
+      .eq('status', 'completed')
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to),
+  )
 }
 
 export async function triggerScheduledPayroll(client: BackendClient) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts'
 import { createTestAccount, testClient, type TestAccount } from '../../local-backend/testing/accounts.ts'
-import { STATEMENT_PAGE_ROWS } from '../../src/wallet/api/statements.ts'
+import { BACKEND_MAX_ROWS } from '../../src/backend/conventions.ts'
 import { loadMonthlyStatements } from '../../src/wallet/statements/statementModel.ts'
 
 // Monthly statements read through the client as the customer: every row past the backend's row cap,
@@ -11,7 +11,7 @@ let tb: TestBackend
 let customer: TestAccount
 let shop: TestAccount
 let stranger: TestAccount
-const RECEIVED = STATEMENT_PAGE_ROWS + 205
+const RECEIVED = BACKEND_MAX_ROWS + 205
 
 beforeAll(async () => {
   tb = await startTestBackend()
@@ -79,7 +79,7 @@ describe('loadMonthlyStatements', () => {
     const flaky = testClient(tb.url, tb.anonKey, {
       global: {
         fetch: (input: RequestInfo | URL, init?: RequestInit) =>
-          String(input instanceof Request ? input.url : input).includes(`offset=${STATEMENT_PAGE_ROWS}`)
+          String(input instanceof Request ? input.url : input).includes(`offset=${BACKEND_MAX_ROWS}`)
             ? Promise.reject(new TypeError('Failed to fetch'))
             : fetch(input, init),
       },

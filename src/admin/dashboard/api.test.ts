@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing.ts'
 import { createFeeAccount, createTestAccount, type TestAccount, type TestAccountOptions } from '../../../local-backend/testing/accounts.ts'
 import { accountCondition, meetsCondition, type AccountTab, type AgentListFilter, type UserListFilter } from './adminModel.ts'
-import { COUNT_FEEDS, fetchAccounts, fetchAdminCounts, fetchPendingParts, fetchWalletRequests, openFeeds, PAGE_ROWS } from './api.ts'
+import { COUNT_FEEDS, fetchAccounts, fetchAdminCounts, fetchPendingParts, fetchWalletRequests, openFeeds } from './api.ts'
+import { BACKEND_MAX_ROWS } from '../../backend/conventions.ts'
 
 // The dashboard's reads through the real client: one table of accounts drives both the chip counts
 // and the lists, so each chip matches the list behind it.
@@ -76,12 +77,12 @@ describe('wallet requests', () => {
     const owner = await createTestAccount(tb, { name: 'Paging Owner', business: 'Paging Ltd' })
     await tb.sql(
       `insert into public.wallet_requests (user_id, request_type, amount) select $1, 'topup', 100 from generate_series(1, $2::int)`,
-      [owner.userId, PAGE_ROWS + 5],
+      [owner.userId, BACKEND_MAX_ROWS + 5],
     )
     const { data, error } = await fetchWalletRequests(admin.client, 'pending')
     expect(error).toBeNull()
     const own = data!.filter((r) => r.user_id === owner.userId)
-    expect(own).toHaveLength(PAGE_ROWS + 5)
+    expect(own).toHaveLength(BACKEND_MAX_ROWS + 5)
     expect(new Set(data!.map((r) => r.id)).size).toBe(data!.length)
     expect(own[0]!.owner).toEqual({ full_name: 'Paging Owner', email: owner.email, business_name: 'Paging Ltd' })
     const counts = await fetchAdminCounts(admin.client)

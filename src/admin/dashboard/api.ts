@@ -1,7 +1,15 @@
 /** The administrator's dashboard's backend calls: counts, lists, decisions, status changes and feeds. */
 import type { PostgrestFilterBuilder } from '@supabase/postgrest-js'
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, runQuery, withoutSchemaTypes, type FeedListener, type Result } from '../../backend/conventions.ts'
+import {
+  readAllPages,
+  callProcedure,
+  openFeed,
+  runQuery,
+  withoutSchemaTypes,
+  type FeedListener,
+  type Result,
+} from '../../backend/conventions.ts'
 import {
   accountCondition,
   EMPTY_COUNTS,
@@ -13,9 +21,6 @@ import {
   type RequestStatus,
   type UserListFilter,
 } from './adminModel.ts'
-
-/** Rows a read answers at most; longer lists are read page by page. */
-export const PAGE_ROWS = 1000
 
 const db = (client: BackendClient) => withoutSchemaTypes(client)
 
@@ -99,17 +104,6 @@ export async function fetchPendingParts(client: BackendClient): Promise<PendingP
     pending('shop_orders'),
   ])
   return { wallet, support, kyc, shop }
-}
-
-/** Reads every page of a query made by `page(from, to)`. */
-export async function readAllPages<T>(page: (from: number, to: number) => PromiseLike<Result<T[]>>): Promise<Result<T[]>> {
-  const rows: T[] = []
-  for (let from = 0; ; from += PAGE_ROWS) {
-    const { data, error } = await page(from, from + PAGE_ROWS - 1)
-    if (error) return { data: null, error }
-    rows.push(...(data ?? []))
-    if (!data || data.length < PAGE_ROWS) return { data: rows, error: null }
-  }
 }
 
 export interface WalletRequestOwner {

@@ -3,15 +3,13 @@
  * them throws: a refusal or a network failure comes back as `error`.
  */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, runQuery, type BackendError, type Result } from '../../backend/conventions.ts'
+import { readAllPages, callProcedure, openFeed, runQuery, type Result } from '../../backend/conventions.ts'
 import type { Database } from '../../backend/database.types.ts'
 
 export type AgentTransaction = Database['public']['Tables']['transactions']['Row']
 export type AgentWithdrawalRequest = Database['public']['Tables']['agent_withdrawal_requests']['Row']
 export type AgentAction = 'agent_topup' | 'agent_withdrawal'
 
-/** The backend answers at most this many rows a read. */
-export const AGENT_READ_PAGE_ROWS = 1_000
 const NAME_BATCH = 100
 
 export interface PinReply {
@@ -98,24 +96,6 @@ export async function readCustomerNames(client: BackendClient, ids: readonly str
     for (const row of data ?? []) names.push({ id: row.id, full_name: row.full_name, business_name: row.business_name })
   }
   return { data: names, error: null }
-}
-
-async function readAllPages<Row extends { id: string }>(
-  page: (from: number, to: number) => PromiseLike<{ data: unknown; error: BackendError | null }>,
-): Promise<Result<Row[]>> {
-  const rows: Row[] = []
-  const seen = new Set<string>()
-  for (let from = 0; ; from += AGENT_READ_PAGE_ROWS) {
-    const { data, error } = await runQuery(page(from, from + AGENT_READ_PAGE_ROWS - 1))
-    if (error) return { data: null, error }
-    const batch = (Array.isArray(data) ? data : []) as Row[]
-    for (const row of batch) {
-      if (seen.has(row.id)) continue
-      seen.add(row.id)
-      rows.push(row)
-    }
-    if (batch.length < AGENT_READ_PAGE_ROWS) return { data: rows, error: null }
-  }
 }
 
 /** The agent's sent top-ups or received withdrawals, newest first, every page. */

@@ -1,8 +1,15 @@
 /** The restaurant shop's backend calls. */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, runQuery, withoutSchemaTypes, type BackendError, type Result } from '../../backend/conventions.ts'
+import {
+  callProcedure,
+  readAllPages,
+  openFeed,
+  runQuery,
+  withoutSchemaTypes,
+  type BackendError,
+  type Result,
+} from '../../backend/conventions.ts'
 import type { RestaurantBranch, RestaurantMenuItem, RestaurantOrderItem } from '../records/restaurant.ts'
-import { readAllPages } from '../restaurant/api.ts'
 
 const db = (client: BackendClient) => withoutSchemaTypes(client)
 

@@ -1,11 +1,17 @@
 /** The restaurant dashboard's backend calls. */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, runQuery, withoutSchemaTypes, type BackendError, type Result } from '../../backend/conventions.ts'
+import {
+  readAllPages,
+  callProcedure,
+  openFeed,
+  runQuery,
+  withoutSchemaTypes,
+  type BackendError,
+  type Result,
+} from '../../backend/conventions.ts'
 import type { RestaurantBranch, RestaurantMenuItem } from '../records/restaurant.ts'
 import type { DeskOrder } from './rules.ts'
 
-/** Rows a read answers at most; longer lists are read page by page. */
-export const PAGE_ROWS = 1000
 /** Ids per profile read, to keep each request short. */
 export const NAME_CHUNK = 150
 
@@ -33,17 +39,6 @@ const ORDER_SELECT =
 
 interface OrderRow extends Omit<DeskOrder, 'items' | 'customer'> {
   items: (Omit<DeskOrder['items'][number], 'main_image_url'> & { menu_item: { main_image_url: string | null } | null })[] | null
-}
-
-/** Reads every page of a query made by `page(from, to)`, newest first. */
-export async function readAllPages<T>(page: (from: number, to: number) => PromiseLike<Result<T[]>>): Promise<Result<T[]>> {
-  const rows: T[] = []
-  for (let from = 0; ; from += PAGE_ROWS) {
-    const { data, error } = await page(from, from + PAGE_ROWS - 1)
-    if (error) return { data: null, error }
-    rows.push(...(data ?? []))
-    if (!data || data.length < PAGE_ROWS) return { data: rows, error: null }
-  }
 }
 
 /** The names of the desk's customers among `ids`, read in chunks; ids not answered are left out. */

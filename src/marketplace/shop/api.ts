@@ -1,7 +1,14 @@
 /** The shop's backend calls for customers. */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, runQuery, withoutSchemaTypes, type BackendError, type Result } from '../../backend/conventions.ts'
-import { readAllPages } from '../restaurant/api.ts'
+import {
+  callProcedure,
+  readAllPages,
+  openFeed,
+  runQuery,
+  withoutSchemaTypes,
+  type BackendError,
+  type Result,
+} from '../../backend/conventions.ts'
 import { containsLiteral, containsPattern } from './literal.ts'
 import type { FastFoodBrand, ShopOrder, ShopOrderItem, ShopProduct } from './records.ts'
 import { ALL, SHOP_PAGE_SIZE } from './logic.ts'

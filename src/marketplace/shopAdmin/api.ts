@@ -1,7 +1,15 @@
 /** The shop administration's backend calls. */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, runQuery, withoutSchemaTypes, type BackendError, type Result } from '../../backend/conventions.ts'
-import { NAME_CHUNK, readAllPages } from '../restaurant/api.ts'
+import {
+  callProcedure,
+  readAllPages,
+  openFeed,
+  runQuery,
+  withoutSchemaTypes,
+  type BackendError,
+  type Result,
+} from '../../backend/conventions.ts'
+import { NAME_CHUNK } from '../restaurant/api.ts'
 import { equalsPattern } from '../shop/literal.ts'
 import { fetchOrderItems } from '../shop/api.ts'
 import type { FastFoodBrand, ShopCategory, ShopOrder, ShopOrderItem, ShopProduct } from '../shop/records.ts'

@@ -4,36 +4,15 @@
  * whole, so a statement never shows totals of half a history.
  */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, runQuery, type BackendError, type Result } from '../../backend/conventions.ts'
+import { readAllPages, callProcedure, type Result } from '../../backend/conventions.ts'
 import type { Transaction } from '../transactions.ts'
 import type { WalletRequestRow } from './walletData.ts'
 
-/** The backend answers at most this many rows a read. */
-export const STATEMENT_PAGE_ROWS = 1_000
 /** Ids per names call. */
 export const NAME_BATCH = 100
 
 /** Types that never reach a statement and are left out by the read itself (the fee account has many). */
 const UNREAD_TYPES = '(fee,topup_admin,withdraw_admin,topup,withdraw)'
-
-async function readAllPages<Row extends { id: string }>(
-  page: (from: number, to: number) => PromiseLike<{ data: unknown; error: BackendError | null }>,
-): Promise<Result<Row[]>> {
-  const rows: Row[] = []
-  const seen = new Set<string>()
-  for (let from = 0; ; from += STATEMENT_PAGE_ROWS) {
-    const { data, error } = await runQuery(page(from, from + STATEMENT_PAGE_ROWS - 1))
-    if (error) return { data: null, error }
-    const batch = (Array.isArray(data) ? data : []) as Row[]
-    // A row written while paging shifts the pages by one: keep each row once.
-    for (const row of batch) {
-      if (seen.has(row.id)) continue
-      seen.add(row.id)
-      rows.push(row)
-    }
-    if (batch.length < STATEMENT_PAGE_ROWS) return { data: rows, error: null }
-  }
-}
 
 /** The user's transactions as sender or receiver, newest first, every page. */
 export function readStatementTransactions(client: BackendClient, userId: string): Promise<Result<Transaction[]>> {
