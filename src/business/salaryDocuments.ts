@@ -1,5 +1,6 @@
 /** The payslip of one salary payment and the statement of one pay period, as PDF documents. */
 import { jsPDF } from 'jspdf'
+import { toPdfText } from '../documents/pdfText.ts'
 import { savePdfToDevice } from '../documents/savePdfToDevice.ts'
 import { fixed2 } from '../ui/money.ts'
 import { toast } from '../ui/toast.tsx'
@@ -13,19 +14,6 @@ const DARK: RGB = [17, 24, 39]
 const RULE: RGB = [229, 231, 235]
 const LIGHT: RGB = [156, 163, 175]
 const GREEN: RGB = [21, 128, 61]
-
-const WIN_ANSI_EXTRAS = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ')
-
-/** Text the built-in Helvetica can draw: accents dropped, other characters outside Windows-1252 as "?". */
-export function pdfText(text: string): string {
-  return [...text.normalize('NFC')]
-    .map((ch) => {
-      if (ch.charCodeAt(0) <= 0xff || WIN_ANSI_EXTRAS.has(ch)) return ch
-      const plain = ch.normalize('NFD').replace(/\p{M}/gu, '')
-      return plain.length === 1 && plain.charCodeAt(0) <= 0xff ? plain : '?'
-    })
-    .join('')
-}
 
 const money = (n: number) => `TT$ ${fixed2(n)}`
 
@@ -87,19 +75,19 @@ export function buildPayslipPdf({ payment, periodLabel, payslipNumber, runningTo
   style(doc, 16, 'bold', WHITE)
   doc.text(`Payslip #${payslipNumberText(payslipNumber)}`, 14, 22)
   style(doc, 9, 'normal', WHITE)
-  doc.text(pdfText(`${date} · ${time}`), 14, 30)
+  doc.text(toPdfText(`${date} · ${time}`), 14, 30)
   style(doc, 8, 'normal', WHITE)
-  doc.text(pdfText(`Period: ${periodLabel}`), 14, 38)
+  doc.text(toPdfText(`Period: ${periodLabel}`), 14, 38)
 
   style(doc, 9, 'normal', GREY)
   doc.text('FROM', 14, 54)
   style(doc, 11, 'bold', DARK)
-  doc.text(pdfText(payment.sender_name), w - 14, 54, { align: 'right' })
+  doc.text(toPdfText(payment.sender_name), w - 14, 54, { align: 'right' })
   rule(doc, 63, w)
   style(doc, 9, 'normal', GREY)
   doc.text('TO', 14, 72)
   style(doc, 11, 'bold', DARK)
-  doc.text(pdfText(employeeName), w - 14, 72, { align: 'right' })
+  doc.text(toPdfText(employeeName), w - 14, 72, { align: 'right' })
   rule(doc, 81, w)
 
   style(doc, 10, 'normal', GREY)
@@ -117,7 +105,7 @@ export function buildPayslipPdf({ payment, periodLabel, payslipNumber, runningTo
 
   style(doc, 7, 'normal', LIGHT)
   doc.text(`Transaction ID: ${payment.id}`, w / 2, 130, { align: 'center' })
-  doc.text(pdfText('Official payment record · Quillora'), w / 2, 135, { align: 'center' })
+  doc.text(toPdfText('Official payment record · Quillora'), w / 2, 135, { align: 'center' })
 
   watermark(doc, w, h)
   return doc
@@ -152,7 +140,7 @@ export function buildSalaryStatementPdf({ periodLabel, payments, allPayments, fr
   style(doc, 18, 'bold', WHITE)
   doc.text('Salary Statement', 14, 24)
   style(doc, 10, 'normal', WHITE)
-  doc.text(pdfText(`${periodLabel} · ${word}`), 14, 33)
+  doc.text(toPdfText(`${periodLabel} · ${word}`), 14, 33)
 
   doc.setFillColor(249, 250, 251)
   doc.rect(0, 38, w, 18, 'F')
@@ -187,7 +175,7 @@ export function buildSalaryStatementPdf({ periodLabel, payments, allPayments, fr
     style(doc, 9, 'normal', [55, 65, 81])
     doc.text(String(n), 14, y + 2)
     doc.text(new Date(p.created_at).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }), 22, y + 2)
-    doc.text(pdfText([...p.sender_name].slice(0, 20).join('')), 60, y + 2)
+    doc.text(toPdfText([...p.sender_name].slice(0, 20).join('')), 60, y + 2)
     style(doc, 9, 'bold', DARK)
     doc.text(money(netAmount(p)), w - 50, y + 2)
     style(doc, 9, 'bold', GREEN)
@@ -199,7 +187,7 @@ export function buildSalaryStatementPdf({ periodLabel, payments, allPayments, fr
   for (let page = 1; page <= pages; page++) {
     doc.setPage(page)
     style(doc, 7, 'normal', LIGHT)
-    doc.text(pdfText('Official salary statement · Quillora'), w / 2, h - 8, { align: 'center' })
+    doc.text(toPdfText('Official salary statement · Quillora'), w / 2, h - 8, { align: 'center' })
     doc.text(`Page ${page} of ${pages}`, w - 14, h - 8, { align: 'right' })
   }
   return doc

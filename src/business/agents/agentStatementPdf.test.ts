@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { jsPDF } from 'jspdf'
 import type { AgentTransaction } from '../api/agents.ts'
 import type { AgentStatementMonth } from './agentRules.ts'
-import { agentStatementFileName, buildAgentStatementPdf, newStatementDocument, pdfLine } from './agentStatementPdf.ts'
+import { toPdfLine } from '../../documents/pdfText.ts'
+import { agentStatementFileName, buildAgentStatementPdf, newStatementDocument } from './agentStatementPdf.ts'
 
 const ME = 'me'
 
@@ -78,8 +79,8 @@ describe('buildAgentStatementPdf', () => {
   })
 
   it('prints multi-line descriptions on one line and names outside the font readably, and names the file', () => {
-    expect(pdfLine('Withdrawal:\nTT$ 9.00')).toBe('Withdrawal: TT$ 9.00')
-    expect(pdfLine('Łukasz Dvořák 李')).toBe('Lukasz Dvorák ?')
+    expect(toPdfLine('Withdrawal:\nTT$ 9.00')).toBe('Withdrawal: TT$ 9.00')
+    expect(toPdfLine('Łukasz Dvořák 李')).toBe('Lukasz Dvorák ?')
     expect(agentStatementFileName(month([]))).toBe('agent-statement-April-2026.pdf')
   })
 })

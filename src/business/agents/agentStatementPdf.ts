@@ -1,46 +1,9 @@
 /** The agent statement of one month as a PDF: A4 portrait in millimetres, Helvetica, black. */
 import { jsPDF } from 'jspdf'
+import { toPdfLine } from '../../documents/pdfText.ts'
 import { fixed2 } from '../../ui/money.ts'
 import type { AgentStatementMonth } from './agentRules.ts'
 import { isIncomingFor, statementRowTitle } from './agentRules.ts'
-
-const LOOK_ALIKES: Record<string, string> = {
-  '\u2212': '-',
-  '\u2010': '-',
-  '\u2011': '-',
-  '\u2012': '-',
-  '\u2015': '-',
-  Ł: 'L',
-  ł: 'l',
-  Đ: 'D',
-  đ: 'd',
-  ı: 'i',
-}
-const WIN_ANSI_EXTRAS = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ')
-
-function inFont(char: string): boolean {
-  const code = char.codePointAt(0) ?? 0
-  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRAS.has(char)
-}
-
-/**
- * One line of text the built-in font can draw: line breaks and other white space become blanks,
- * letters outside the font lose their marks, anything else becomes "?".
- */
-export function pdfLine(text: string): string {
-  let out = ''
-  for (const char of text) {
-    if (inFont(char)) out += char
-    else if (/\s/u.test(char)) out += ' '
-    else if (/\p{Cc}|\p{Cf}/u.test(char)) continue
-    else if (LOOK_ALIKES[char] !== undefined) out += LOOK_ALIKES[char]
-    else {
-      const plain = char.normalize('NFKD').replace(/\p{M}/gu, '')
-      out += plain !== '' && [...plain].every(inFont) ? plain : '?'
-    }
-  }
-  return out.replace(/ {2,}/g, ' ').trim()
-}
 
 export function agentStatementFileName(month: AgentStatementMonth): string {
   return `agent-statement-${month.month}-${month.year}.pdf`
@@ -68,8 +31,8 @@ export function buildAgentStatementPdf(
   doc.setFontSize(18)
   doc.text('Agent Statement', width / 2, 20, { align: 'center' })
   doc.setFontSize(12)
-  doc.text(pdfLine(`${month.month} ${month.year}`), width / 2, 30, { align: 'center' })
-  doc.text(pdfLine(`Agent: ${agent?.business_name || agent?.full_name || 'Agent'}`), 20, 40)
+  doc.text(toPdfLine(`${month.month} ${month.year}`), width / 2, 30, { align: 'center' })
+  doc.text(toPdfLine(`Agent: ${agent?.business_name || agent?.full_name || 'Agent'}`), 20, 40)
   doc.setFontSize(10)
   doc.text(`Total Earned: TT$ ${fixed2(month.totalIn)}`, 20, 50)
   doc.text(`Total Paid: TT$ ${fixed2(month.totalOut)}`, 20, 56)
@@ -84,8 +47,8 @@ export function buildAgentStatementPdf(
       y = 20
     }
     const incoming = isIncomingFor(row, userId)
-    doc.text(pdfLine(new Date(row.created_at).toLocaleDateString()), 20, y)
-    doc.text(pdfLine([...statementRowTitle(row, userId)].slice(0, 50).join('')), 50, y)
+    doc.text(toPdfLine(new Date(row.created_at).toLocaleDateString()), 20, y)
+    doc.text(toPdfLine([...statementRowTitle(row, userId)].slice(0, 50).join('')), 50, y)
     doc.text(`${incoming ? '+' : '-'}TT$ ${fixed2(row.amount)}`, width - 40, y, { align: 'right' })
     y += 6
   }

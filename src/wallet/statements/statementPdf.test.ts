@@ -6,7 +6,7 @@ import type { WalletRequestRow } from '../api/walletData.ts'
 import type { Transaction } from '../transactions.ts'
 import { buildMonthlyStatements, type MonthlyStatement } from './statementModel.ts'
 import { buildMonthlyStatementPdf, statementFileName, type StatementAccount } from './statementPdf.ts'
-import { toPdfText } from './pdfText.ts'
+import { toPdfText } from '../../documents/pdfText.ts'
 
 const FONTS = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts') + '/'
 const PT = 72 / 25.4

@@ -2,7 +2,7 @@
 import { jsPDF } from 'jspdf'
 import { fixed2 } from '../../ui/money.ts'
 import { formatGeneratedDate, statementLine, type MonthlyStatement } from './statementModel.ts'
-import { toPdfText } from './pdfText.ts'
+import { toPdfText } from '../../documents/pdfText.ts'
 
 export const PAGE = { width: 210, height: 297, left: 14, right: 196, centre: 105 } as const
 const TEXT_X = 45

@@ -52,3 +52,8 @@ export function toPdfText(text: string): string {
   for (const char of text.normalize('NFC').replace(/\r\n?/g, '\n')) out += readable(char)
   return out
 }
+
+/** `text` as one line the font can draw: line breaks and other runs of white space become one blank. */
+export function toPdfLine(text: string): string {
+  return toPdfText(text).replace(/\s+/g, ' ').trim()
+}
