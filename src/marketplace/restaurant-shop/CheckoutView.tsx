@@ -7,8 +7,9 @@ import { Spinner } from '../../ui/Spinner.tsx'
 import { PinConfirmDialog } from '../../ui/PinConfirmDialog.tsx'
 import { toast } from '../../ui/toast.tsx'
 import { fixed2 } from '../../ui/money.ts'
-import { MapPinIcon, XIcon } from '../../ui/icons.tsx'
+import { MapPinIcon } from '../../ui/icons.tsx'
 import type { DeliveryType, RestaurantBranch } from '../records/restaurant.ts'
+import { AddressPickerSheet } from '../addresses/AddressPickerSheet.tsx'
 import { insertAddress, loadCheckoutAddresses, type UserAddress } from '../addresses/api.ts'
 import * as api from './api.ts'
 import {
@@ -225,42 +226,17 @@ export function CheckoutView({ cart, account, branch, gradient, busy, setBusy, o
         onCancel={() => setPinOpen(false)}
       />
       {pickerOpen && (
-        <div className="rs-sheet-wrap">
-          <div className="rs-backdrop" onClick={() => setPickerOpen(false)} />
-          <div className="rs-sheet rs-sheet--bottom" role="dialog" aria-modal="true" aria-label="Select Address">
-            <div className="rs-sheet-head">
-              <h2>Select Address</h2>
-              <button type="button" className="q-icon-btn" aria-label="Close" onClick={() => setPickerOpen(false)}>
-                <XIcon />
-              </button>
-            </div>
-            <ul className="rs-list rs-sheet-body">
-              {saved.map((a) => (
-                <li key={a.id}>
-                  <button
-                    type="button"
-                    className={a.recipient_name === name && a.phone === phone ? 'rs-card rs-row-btn rs-choice--on' : 'rs-card rs-row-btn'}
-                    onClick={() => {
-                      setName(a.recipient_name)
-                      setPhone(a.phone)
-                      setAddress(a.address)
-                      setPickerOpen(false)
-                    }}
-                  >
-                    <span className="rs-grow">
-                      <span className="rs-strong">
-                        {a.label} {a.is_default && <span className="rs-tag">DEFAULT</span>}
-                      </span>
-                      <span>{a.recipient_name}</span>
-                      <span className="rs-muted">{a.phone}</span>
-                      <span className="rs-muted">{a.address}</span>
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </div>
-        </div>
+        <AddressPickerSheet
+          addresses={saved}
+          isChosen={(a) => a.recipient_name === name && a.phone === phone}
+          onChoose={(a) => {
+            setName(a.recipient_name)
+            setPhone(a.phone)
+            setAddress(a.address)
+            setPickerOpen(false)
+          }}
+          onClose={() => setPickerOpen(false)}
+        />
       )}
     </section>
   )

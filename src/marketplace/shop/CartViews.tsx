@@ -6,7 +6,8 @@ import { Button } from '../../ui/Button.tsx'
 import { PinConfirmDialog } from '../../ui/PinConfirmDialog.tsx'
 import { toast } from '../../ui/toast.tsx'
 import { fixed2 } from '../../ui/money.ts'
-import { ImageIcon, MinusIcon, PlusIcon, ShoppingCartIcon, TrashIcon, XIcon } from '../../ui/icons.tsx'
+import { ImageIcon, MinusIcon, PlusIcon, ShoppingCartIcon, TrashIcon } from '../../ui/icons.tsx'
+import { AddressPickerSheet } from '../addresses/AddressPickerSheet.tsx'
 import { insertAddress, loadCheckoutAddresses, type UserAddress } from '../addresses/api.ts'
 import { fetchMonthlyLimit } from '../restaurant-shop/api.ts'
 import { monthlyLimitError } from '../restaurant-shop/shopLogic.ts'
@@ -244,44 +245,17 @@ export function ShopCheckoutView({ cart, fields, onBack, onPlaced }: CheckoutVie
         onCancel={() => setPinOpen(false)}
       />
       {pickerOpen && (
-        <div className="rs-sheet-wrap">
-          <div className="rs-backdrop" onClick={() => setPickerOpen(false)} />
-          <div className="rs-sheet rs-sheet--bottom" role="dialog" aria-modal="true" aria-label="Select Address">
-            <div className="rs-sheet-head">
-              <h2>Select Address</h2>
-              <button type="button" className="q-icon-btn" aria-label="Close" onClick={() => setPickerOpen(false)}>
-                <XIcon />
-              </button>
-            </div>
-            <ul className="rs-list rs-sheet-body">
-              {saved.map((a) => (
-                <li key={a.id}>
-                  <button
-                    type="button"
-                    className={
-                      a.address === address && a.recipient_name === name ? 'rs-card rs-row-btn rs-choice--on' : 'rs-card rs-row-btn'
-                    }
-                    onClick={() => {
-                      setName(a.recipient_name)
-                      setAddress(a.address)
-                      setPhone(a.phone)
-                      setPickerOpen(false)
-                    }}
-                  >
-                    <span className="rs-grow">
-                      <span className="rs-strong">
-                        {a.label} {a.is_default && <span className="rs-tag">DEFAULT</span>}
-                      </span>
-                      <span>{a.recipient_name}</span>
-                      <span className="rs-muted">{a.phone}</span>
-                      <span className="rs-muted">{a.address}</span>
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </div>
-        </div>
+        <AddressPickerSheet
+          addresses={saved}
+          isChosen={(a) => a.address === address && a.recipient_name === name}
+          onChoose={(a) => {
+            setName(a.recipient_name)
+            setPhone(a.phone)
+            setAddress(a.address)
+            setPickerOpen(false)
+          }}
+          onClose={() => setPickerOpen(false)}
+        />
       )}
     </section>
   )
