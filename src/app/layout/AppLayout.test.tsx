@@ -11,6 +11,7 @@ import {
   uniquePhone,
   type BackendProcess,
 } from '../testing/shell.tsx'
+import { profileFeedJoined } from '../../session/testing/session.tsx'
 import { AuthProvider } from '../../session/AuthProvider.tsx'
 import { KycGate } from '../../ui/KycGate.tsx'
 import { formatExpiryDate } from '../../ui/format.ts'
@@ -106,8 +107,9 @@ describe('block screens', () => {
   })
 
   it('follows the profile by realtime: a KYC approval lifts the block and opens the full navigation', async () => {
-    const { account } = await openAs({ kyc_status: 'pending' }, '/wallet')
+    const { account, client } = await openAs({ kyc_status: 'pending' }, '/wallet')
     await waitFor(() => expect(blockTitle()).toBe('Account Under Review'))
+    await profileFeedJoined(client, account.userId)
     const nav = () =>
       within(screen.getByRole('navigation', { name: 'Main' }))
         .getAllByRole('button')

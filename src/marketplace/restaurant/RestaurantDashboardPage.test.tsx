@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
-import { clientFailing, renderInSession } from '../../session/testing/session.tsx'
+import { clientFailing, profileFeedJoined, renderInSession } from '../../session/testing/session.tsx'
 import { createTestAccount, uniqueEmail, type TestAccount } from '../../../local-backend/testing/accounts.ts'
 import { toast } from '../../ui/toast.tsx'
 import { createStaffSignUpClient as staffClient, type BackendClient } from '../../backend/client.ts'
@@ -96,6 +96,7 @@ describe('feeds', () => {
     openDashboard(account.client)
     await screen.findByText('Roti Co')
     await waitFor(() => expect(restaurantChannels(account.client)).toEqual([`realtime:restaurant_${account.userId}`]))
+    await profileFeedJoined(account.client, account.userId)
     await tb.sql(`update public.profiles set brand_name = null, business_name = 'Roti Co Two' where id = $1`, [account.userId])
     await screen.findByText('Roti Co Two')
     await waitFor(() => expect(restaurantChannels(account.client)).toEqual([`realtime:restaurant_${account.userId}`]))

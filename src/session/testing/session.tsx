@@ -1,6 +1,7 @@
 /** Component-test helpers: accounts on a test backend and screens inside the session and a router. */
 import type { ReactNode } from 'react'
-import { render } from '@testing-library/react'
+import { render, waitFor } from '@testing-library/react'
+import { expect } from 'vitest'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { createTestAccount, testClient, uniqueEmail, type TestAccount as BaseAccount } from '../../../local-backend/testing/accounts.ts'
@@ -93,4 +94,15 @@ export function renderInSession(client: SupabaseClient, element: ReactNode, path
       </AuthProvider>
     </MemoryRouter>,
   )
+}
+
+/**
+ * Waits until the session's profile feed of `userId` has joined, so that a profile write the test makes
+ * next reaches the screen (a write before the join is never delivered).
+ */
+export async function profileFeedJoined(client: SupabaseClient, userId: string): Promise<void> {
+  await waitFor(() => {
+    const feed = client.getChannels().find((c) => c.topic === `realtime:profile_realtime_${userId}`)
+    expect(feed?.state).toBe('joined')
+  })
 }
