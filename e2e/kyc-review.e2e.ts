@@ -65,8 +65,8 @@ test('an administrator approves a passport KYC through signed links; the user is
   await dialog.waitFor({ state: 'detached' })
   await page.getByRole('tab', { name: /^Approved \(\d+\)$/ }).waitFor()
 
-  // No page is wider than the phone.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+  // No page is wider than the phone, once the closing dialog and the toast have settled.
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
 
   const userPage = await newPage()
   await openSignedIn(userPage, user, '/profile', () => userPage.getByText('Verified', { exact: true }).waitFor())
