@@ -41,6 +41,7 @@ import {
 } from './rules.ts'
 import { AdminOrderDetails, AdminOrderList } from './AdminOrders.tsx'
 import { AdminProductCard, ProductEditor } from './AdminProducts.tsx'
+import { useEditorPricingInputs } from './editorPricingInputs.ts'
 import { ConfirmDelete, NamedDialog, NamedList, type NamedRow } from './AdminCategories.tsx'
 import type { OrderGroup } from '../shop/records.ts'
 import '../restaurant/restaurant.css'
@@ -116,6 +117,7 @@ export function ShopAdminPage() {
   const [deletingNamed, setDeletingNamed] = useState<{ row: NamedRow; brand: boolean } | null>(null)
   const [openOrder, setOpenOrder] = useState<AdminOrder | null>(null)
   const [openItems, setOpenItems] = useState<ShopOrderItem[]>([])
+  const pricing = useEditorPricingInputs()
 
   const setForm = (next: ProductForm) => {
     setFormState(next)
