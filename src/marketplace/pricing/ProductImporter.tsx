@@ -159,8 +159,8 @@ export function ProductImporter(props: ProductImporterProps) {
   }
 
   return (
-    <div className="rs-pane" data-testid="product-importer">
-      <header className="rs-row">
+    <div className="pi-stack" data-testid="product-importer">
+      <header className="rs-row pi-head">
         <div className="rs-grow">
           <h2 className="rs-strong">Product Importer</h2>
           <p className="rs-muted">Paste a product URL to import directly.</p>
