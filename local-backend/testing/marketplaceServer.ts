@@ -36,12 +36,15 @@ export const MARKETPLACE_PRODUCTS: Record<string, MarketplaceProduct> = {
     priceUsd: 7.5,
     images: ['/img/1002.gif'],
   },
+  '1003': {
+    title: 'Kitchen Knife Set',
+    description: 'Pictures that are not pictures, or too large.',
+    priceUsd: 20,
+    images: ['/img/fake.jpg', '/img/huge.jpg'],
+  },
 }
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
@@ -123,7 +126,13 @@ export async function startMarketplaceServer(port = 0): Promise<MarketplaceServe
     const url = new URL(req.url ?? '/', 'http://marketplace.local')
     hits.set(url.pathname, (hits.get(url.pathname) ?? 0) + 1)
     const item = /^\/(item|meta)\/([\w-]+)\.html$/.exec(url.pathname)
-    if (item) return send(res, 200, 'text/html; charset=utf-8', item[1] === 'item' ? jsonLdPage(productFor(item[2]!)) : metaPage(productFor(item[2]!)))
+    if (item)
+      return send(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        item[1] === 'item' ? jsonLdPage(productFor(item[2]!)) : metaPage(productFor(item[2]!)),
+      )
     if (url.pathname === '/plain.html') return send(res, 200, 'text/html', '<html><head><title>Plain Cotton T-Shirt</title></head></html>')
     if (url.pathname === '/redirect') {
       res.writeHead(302, { location: url.searchParams.get('to') ?? '/' })

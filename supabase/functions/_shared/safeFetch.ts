@@ -97,7 +97,10 @@ export function parseHostList(text: string): string[] {
 }
 
 function bareHost(url: URL): string {
-  return url.hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '')
+  return url.hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
 }
 
 function isTestOrigin(url: URL, policy: FetchPolicy): boolean {
@@ -149,6 +152,8 @@ function getOnce(url: URL, target: { address: string; family: 4 | 6 }, policy: F
       url,
       {
         method: 'GET',
+        // A fresh connection each time, made through the lookup below, never a pooled one.
+        agent: false,
         headers: { accept: 'text/html,application/xhtml+xml,image/*;q=0.9,*/*;q=0.5', 'user-agent': 'QuilloraImporter/1.0' },
         // The connection goes to the address checked above, never to a second lookup's answer.
         lookup: (_host, options, done) => {
