@@ -12,6 +12,7 @@ import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
 import { PROJECT_ROOT } from '../local-backend/settings.ts'
 import { startBackend } from '../local-backend/server.ts'
+import { startMarketplaceServer } from '../local-backend/testing/marketplaceServer.ts'
 import { chromiumPath } from './chromium.ts'
 
 declare module 'vitest' {
@@ -20,6 +21,8 @@ declare module 'vitest' {
     backendUrl: string
     anonKey: string
     serviceKey: string
+    /** The local stand-in marketplace the shop importer may read (its test origin). */
+    marketplaceOrigin: string
     contacts: typeof CONTACTS
   }
 }
@@ -68,8 +71,17 @@ function serveStatic(root: string): Promise<Server> {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   chromiumPath() // fail before building when there is no browser
+  const marketplace = await startMarketplaceServer()
   const backend = await startBackend(
-    { port: 0, dataDir: null, databaseUrl: null, seed: false, authSignInRateLimit: 0, jwtSecret: randomBytes(32).toString('base64url') },
+    {
+      port: 0,
+      dataDir: null,
+      databaseUrl: null,
+      seed: false,
+      authSignInRateLimit: 0,
+      jwtSecret: randomBytes(32).toString('base64url'),
+      functionSettings: { IMPORT_TEST_ORIGIN: marketplace.origin },
+    },
     {},
   )
   const outDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-app-'))
@@ -87,6 +99,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     site = await serveStatic(resolve(outDir))
   } catch (err) {
     await backend.close()
+    await marketplace.stop()
     rmSync(outDir, { recursive: true, force: true })
     throw err
   }
@@ -94,11 +107,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('backendUrl', backend.url)
   project.provide('anonKey', backend.settings.anonKey)
   project.provide('serviceKey', backend.settings.serviceKey)
+  project.provide('marketplaceOrigin', marketplace.origin)
   project.provide('contacts', CONTACTS)
 
   return async () => {
     await new Promise<void>((ok) => site!.close(() => ok()))
     await backend.close()
+    await marketplace.stop()
     rmSync(outDir, { recursive: true, force: true })
   }
 }

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SignJWT } from 'jose'
+import type { OptionalSetting } from '../supabase/functions/_shared/env.ts'
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -30,10 +31,31 @@ export interface Settings {
   branchLoginDomain: string | null
   /** The internal domain of cashier and manager logins (STAFF_LOGIN_DOMAIN, the app's default when unset), written into the database's settings; null leaves it as it is. */
   staffLoginDomain: string | null
+  /** The optional settings handed to the edge functions, only those set (the shop importer's hosts, test origin, rate, sources, weight service). */
+  functionSettings: Partial<Record<OptionalSetting, string>>
 }
 
 export interface SettingsOverrides extends Partial<Omit<Settings, 'anonKey' | 'serviceKey' | 'jwtSecret'>> {
   jwtSecret?: string
+}
+
+const FUNCTION_SETTINGS: readonly OptionalSetting[] = [
+  'IMPORT_MARKETPLACE_HOSTS',
+  'IMPORT_TEST_ORIGIN',
+  'IMPORT_USD_TO_TTD',
+  'AUTO_POST_SOURCE_URLS',
+  'WEIGHT_ESTIMATE_URL',
+  'WEIGHT_ESTIMATE_KEY',
+]
+
+/** The function settings present in the environment; unset ones stay out (IMPORT_TEST_ORIGIN is never on by default). */
+function functionSettings(env: NodeJS.ProcessEnv): Partial<Record<OptionalSetting, string>> {
+  const out: Partial<Record<OptionalSetting, string>> = {}
+  for (const name of FUNCTION_SETTINGS) {
+    const value = env[name]?.trim()
+    if (value) out[name] = value
+  }
+  return out
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -136,5 +158,6 @@ export async function loadSettings(env: NodeJS.ProcessEnv = process.env, overrid
       overrides.branchLoginDomain !== undefined ? overrides.branchLoginDomain : env.BRANCH_LOGIN_DOMAIN?.trim() || 'branch.quillora.local',
     staffLoginDomain:
       overrides.staffLoginDomain !== undefined ? overrides.staffLoginDomain : env.STAFF_LOGIN_DOMAIN?.trim() || 'staff.quillora.local',
+    functionSettings: overrides.functionSettings ?? functionSettings(env),
   }
 }

@@ -96,6 +96,7 @@ export function functionsFacility(ctx: BackendContext): Facility {
     }
     const request = new Request(new URL(`/${below}${url.search}`, ctx.publicUrl()), init)
     const env: FunctionEnv = {
+      ...ctx.settings.functionSettings,
       SUPABASE_URL: ctx.publicUrl(),
       SUPABASE_ANON_KEY: ctx.settings.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: ctx.settings.serviceKey,

@@ -42,6 +42,7 @@ import {
 import { AdminOrderDetails, AdminOrderList } from './AdminOrders.tsx'
 import { AdminProductCard, ProductEditor } from './AdminProducts.tsx'
 import { useEditorPricingInputs } from './editorPricingInputs.ts'
+import { ProductImporter } from '../pricing/ProductImporter.tsx'
 import { calculatorFromProduct, specificationsForSave } from './editorPricing.ts'
 import { withSlot } from './extraImages.ts'
 import { roundMoney } from '../pricing/landedCost.ts'
@@ -548,6 +549,26 @@ export function ShopAdminPage() {
                   />
                 ))}
               </div>
+            )}
+            {tab === 'pricing' && profile && (
+              <ProductImporter
+                profile={profile}
+                categories={categories}
+                setProductForm={setForm}
+                setEditorOpen={(open) => (open ? setEditorOpen(true) : closeEditor())}
+                setEditingProduct={setEditing}
+                loadShopCategories={loadShopCategories}
+                onAutoPostDone={() => {
+                  chooseTab('products')
+                  chooseProductSub('drafts')
+                  void loadAdminProducts(false)
+                }}
+                setCostUsd={pricing.setCostUsd}
+                setMarginStr={pricing.setMarginStr}
+                setWeightLbs={pricing.setWeightLbs}
+                setUsdToTtd={pricing.setUsdToTtd}
+                setShown={pricing.setShown}
+              />
             )}
             {tab === 'categories' && (
               <NamedList
