@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { startBackendProcess, type BackendProcess } from '../../session/testing/backendProcess.ts'
 import { clientFailing } from '../../session/testing/session.tsx'
-import { createFeeAccount, type TestAccount } from '../../../local-backend/testing/accounts.ts'
+import { createFeeAccount, createTestAccount, type TestAccount } from '../../../local-backend/testing/accounts.ts'
 import { BackendClientContext } from '../../backend/useBackendClient.ts'
 import type { BackendClient } from '../../backend/client.ts'
 import { toast } from '../../ui/toast.tsx'
@@ -13,10 +13,12 @@ import { useEditorPricingInputs } from './editorPricingInputs.ts'
 
 let tb: BackendProcess
 let admin: TestAccount
+let customer: TestAccount
 
 beforeAll(async () => {
   tb = await startBackendProcess()
   admin = await createFeeAccount(tb)
+  customer = await createTestAccount(tb, { type: 'customer', kyc: 'approved', name: 'Cal Customer' })
 }, 60_000)
 afterAll(async () => {
   await tb?.stop()
@@ -127,7 +129,6 @@ describe('editor pricing calculator', () => {
   })
 
   test.each([
-    { kind: 'a function that is not there', failing: null, answer: undefined, message: 'Function not found' },
     {
       kind: 'a server error with its message',
       failing: 'weight-estimate',
@@ -157,7 +158,7 @@ describe('editor pricing calculator', () => {
   ])('$kind is shown as a failure, never as a weight', async ({ failing, answer, message }) => {
     const error = vi.spyOn(toast, 'error')
     const success = vi.spyOn(toast, 'success')
-    open(failing ? await signedIn(failing, answer) : admin.client)
+    open(await signedIn(failing, answer))
     type('My Cost (USD) *', '10')
     type('Weight (lbs)', '1')
     const before = price()
@@ -168,5 +169,25 @@ describe('editor pricing calculator', () => {
     expect(field('Weight (lbs)').value).toBe('1')
     expect(price()).toBe(before)
     await waitFor(() => expect((screen.getByRole('button', { name: '✨ AI Estimate weight' }) as HTMLButtonElement).disabled).toBe(false))
+  })
+
+  test.each([
+    {
+      kind: 'a known title gets its weight, charged at least 1 lb',
+      who: () => admin,
+      title: 'USB charger cable',
+      weight: '0.5',
+      toastText: 'AI estimated 0.5 lbs',
+    },
+    { kind: 'an unknown title gets none', who: () => admin, title: 'Qwzx thing', weight: '1', toastText: 'Could not estimate weight' },
+    { kind: 'a customer is refused', who: () => customer, title: 'USB charger cable', weight: '1', toastText: 'Administrators only' },
+  ])('the backend estimate: $kind', async ({ who, title, weight, toastText }) => {
+    const shown = [vi.spyOn(toast, 'success'), vi.spyOn(toast, 'error')]
+    open(who().client, title)
+    type('My Cost (USD) *', '10')
+    fireEvent.click(screen.getByRole('button', { name: '✨ AI Estimate weight' }))
+    await waitFor(() => expect(shown.flatMap((s) => s.mock.calls.map((c) => c[0]))).toEqual([toastText]))
+    expect(field('Weight (lbs)').value).toBe(weight)
+    expect(price()).toBe('253.03')
   })
 })
