@@ -9,6 +9,7 @@
  *   /plain.html          a page with nothing but a <title>
  *   /redirect?to=<url>   302 to <url>
  *   /big.html            an HTML page larger than the importer's cap, streamed
+ *   /slow.html           a page whose answer never comes
  *   /img/<name>.<ext>    a tiny picture of that type (jpg, png, webp, gif); /img/fake.jpg is HTML; /img/huge.jpg is too large
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -138,6 +139,7 @@ export async function startMarketplaceServer(port = 0): Promise<MarketplaceServe
       res.writeHead(302, { location: url.searchParams.get('to') ?? '/' })
       return res.end()
     }
+    if (url.pathname === '/slow.html') return
     if (url.pathname === '/big.html') {
       // No length given: the reader has to stop by counting.
       res.writeHead(200, { 'content-type': 'text/html' })

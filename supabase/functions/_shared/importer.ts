@@ -110,10 +110,18 @@ export interface ImportContext {
   settings: ImportSettings
 }
 
+let lastStamp = 0
+
+/** The current time in ms, never the same twice in this process, so two imports never share a picture path. */
+function uniqueStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1)
+  return lastStamp
+}
+
 /** Fetches, checks and stores the pictures; answers their public addresses, main first. */
 async function keepImages(addresses: string[], ctx: ImportContext): Promise<string[]> {
   const kept: string[] = []
-  const stamp = Date.now()
+  const stamp = uniqueStamp()
   for (const address of addresses.slice(0, MAX_IMAGE_TRIES)) {
     if (kept.length >= MAX_IMAGES) break
     let bytes: Uint8Array
@@ -127,7 +135,7 @@ async function keepImages(addresses: string[], ctx: ImportContext): Promise<stri
     if (!type) continue
     const path = `${ctx.callerId}/shop-products/${stamp}_${kept.length}.${type.ext}`
     const bucket = ctx.service.storage.from('avatars')
-    const { error } = await bucket.upload(path, bytes, { contentType: type.contentType, upsert: true })
+    const { error } = await bucket.upload(path, bytes, { contentType: type.contentType, upsert: false })
     if (error) throw new Error(`The picture could not be stored: ${error.message}`)
     kept.push(`${bucket.getPublicUrl(path).data.publicUrl}?t=${stamp}`)
   }

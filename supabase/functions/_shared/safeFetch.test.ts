@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { checkedAddress, FetchRefused, isPublicAddress, parseHostList, type FetchPolicy } from './safeFetch.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startMarketplaceServer, type MarketplaceServer } from '../../../local-backend/testing/marketplaceServer.ts'
+import { checkedAddress, FetchRefused, isPublicAddress, parseHostList, safeFetch, type FetchPolicy } from './safeFetch.ts'
 
 describe('isPublicAddress', () => {
   it.each([
@@ -74,5 +75,40 @@ describe('checkedAddress', () => {
 
   it('allows no test origin unless one is set', async () => {
     await expect(checkedAddress(new URL('http://127.0.0.1:4010/item'), { ...policy, testOrigin: null })).rejects.toThrow(/https/)
+  })
+})
+
+describe('safeFetch against the local marketplace', () => {
+  let shop: MarketplaceServer
+  beforeAll(async () => {
+    shop = await startMarketplaceServer()
+  })
+  afterAll(async () => {
+    await shop?.stop()
+  })
+  const policy = (over: Partial<FetchPolicy> = {}): FetchPolicy => ({
+    hosts: [],
+    testOrigin: shop.origin,
+    timeoutMs: 2000,
+    maxBytes: 64 * 1024,
+    maxRedirects: 2,
+    ...over,
+  })
+
+  it('gives up on a page that does not answer in time', async () => {
+    const started = Date.now()
+    await expect(safeFetch(shop.url('/slow.html'), policy({ timeoutMs: 300 }))).rejects.toThrow('The page took too long')
+    expect(Date.now() - started).toBeLessThan(1500)
+  })
+
+  it('refuses a picture whose declared length is past the cap, and a failing status', async () => {
+    await expect(safeFetch(shop.url('/img/huge.jpg'), policy())).rejects.toThrow('The page is too large')
+    await expect(safeFetch(shop.url('/nothing'), policy())).rejects.toThrow('The page answered 404')
+  })
+
+  it('answers the final address after redirects', async () => {
+    const page = await safeFetch(shop.url(`/redirect?to=${encodeURIComponent('/item/1002.html')}`), policy())
+    expect(page.url).toBe(shop.url('/item/1002.html'))
+    expect(new TextDecoder().decode(page.bytes)).toContain('Mystery Gadget')
   })
 })

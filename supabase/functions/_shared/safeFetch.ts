@@ -3,6 +3,7 @@
  * redirect checked again, the name resolved here and the connection made to the checked address (so a
  * second lookup cannot swap in an inner one), public addresses only, a time limit and a size cap.
  */
+import { Buffer } from 'node:buffer'
 import { lookup } from 'node:dns/promises'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest } from 'node:https'

@@ -20,6 +20,8 @@ import { serviceClient } from '../_shared/supabase.ts'
 
 export const MAX_COUNT = 15
 const LOOKUP_CHUNK = 50
+/** No new page is started after this long, so the answer comes well within the platform's time limit. */
+const RUN_BUDGET_MS = 120_000
 
 /** The configured product addresses, comma or newline separated, in order and without repeats. */
 export function sourceList(text: string | undefined): string[] {
@@ -111,9 +113,10 @@ export default async function handler(req: Request, env?: FunctionEnv): Promise<
     const sources = sourceList(optionalSetting(env, 'AUTO_POST_SOURCE_URLS'))
     const inShop = await sourcesInShop(service, sources)
     const ctx: ImportContext = { service, callerId, settings: importSettings(env) }
+    const stopAt = Date.now() + RUN_BUDGET_MS
     let posted = 0
     for (const address of sources) {
-      if (posted >= count) break
+      if (posted >= count || Date.now() > stopAt) break
       if (inShop.has(address)) continue
       let product: ImportedProduct
       try {
