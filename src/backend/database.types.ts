@@ -2301,6 +2301,13 @@ export type Database = {
         }
         Returns: undefined
       }
+      evidence_credit: {
+        Args: {
+          p_amount: number
+          p_user_id: string
+        }
+        Returns: undefined
+      }
       evidence_sum: {
         Args: {
           p_name: string

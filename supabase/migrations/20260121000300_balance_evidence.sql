@@ -1,27 +1,48 @@
 -- The evidence of money moves, written by triggers on the tables money moves through, whichever
 -- procedure moves it, in the transaction of the move (a refused move rolls them back with it).
 --
--- Each balance change is listed once in the audit log: by the entry of its event where one records
--- it ("request_approved", "agent_withdrawal_completed"), else as "wallet_balance_change". A
--- balance increase must be explained by the ledger rows of its own transaction: the rows crediting
--- the account are summed while the transaction runs (transaction-local settings, rolled back with a
--- failed savepoint), and the balance changes are checked against them at commit, when every row of
--- the transaction is written. What no ledger row explains raises "unexplained_balance_increase".
+-- Every balance change is logged as "wallet_balance_change" (new - old), beside the entry of its
+-- event where one exists ("request_approved", "agent_withdrawal_completed"). A balance increase
+-- must be explained by the ledger rows of its own transaction, written before or after it: credits
+-- and not yet explained increases are summed per account while the transaction runs
+-- (transaction-local settings, rolled back with a failed savepoint) and matched against each other;
+-- at commit an increase still unexplained raises "unexplained_balance_increase". The work at commit
+-- is only that comparison, since the busiest wallet (the fee account's) stays locked until then.
 
 -- Transaction-local sums per account -----------------------------------------------------------------
 
+-- Called by the trigger functions below (whose search_path is fixed) on every money move, so they
+-- carry no settings of their own and can be inlined.
 create or replace function public.evidence_sum(p_name text, p_user_id uuid) returns numeric
-language sql stable set search_path = public, pg_temp as $$
+language sql stable as $$
   select coalesce((nullif(current_setting('quillora.' || p_name, true), '')::jsonb ->> p_user_id::text)::numeric, 0)
 $$;
 
 create or replace function public.evidence_add(p_name text, p_user_id uuid, p_amount numeric) returns void
-language sql volatile set search_path = public, pg_temp as $$
+language sql volatile as $$
   select set_config('quillora.' || p_name,
     jsonb_set(coalesce(nullif(current_setting('quillora.' || p_name, true), '')::jsonb, '{}'::jsonb),
               array[p_user_id::text], to_jsonb(public.evidence_sum(p_name, p_user_id) + p_amount))::text,
     true)
 $$;
+
+-- A ledger credit of an account: it first explains the account's increases still unexplained.
+create or replace function public.evidence_credit(p_user_id uuid, p_amount numeric) returns void
+language plpgsql volatile as $$
+declare
+  v_pending numeric;
+begin
+  if p_user_id is null or p_amount is null or p_amount <= 0 then
+    return;
+  end if;
+  v_pending := public.evidence_sum('unexplained', p_user_id);
+  if v_pending > 0 then
+    perform public.evidence_add('unexplained', p_user_id, -least(v_pending, p_amount));
+  end if;
+  if p_amount > v_pending then
+    perform public.evidence_add('ledger_credits', p_user_id, p_amount - v_pending);
+  end if;
+end $$;
 
 -- A flag raised by the server.
 create or replace function public.raise_fraud_flag(
@@ -44,17 +65,11 @@ $$;
 -- receiver's net_amount.
 create or replace function public.ledger_credit_evidence(p_row public.transactions) returns void
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
-declare
-  v_collector uuid;
 begin
   if p_row.transaction_type = 'fee' then
-    v_collector := public.fee_collector_id();
-    if v_collector is not null and p_row.fee_amount > 0 then
-      perform public.evidence_add('ledger_credits', v_collector, p_row.fee_amount);
-    end if;
-  elsif p_row.transaction_type not in ('topup_admin', 'withdraw_admin', 'admin_withdrawal') and p_row.receiver_id is not null
-        and p_row.net_amount > 0 then
-    perform public.evidence_add('ledger_credits', p_row.receiver_id, p_row.net_amount);
+    perform public.evidence_credit(public.fee_collector_id(), p_row.fee_amount);
+  elsif p_row.transaction_type not in ('topup_admin', 'withdraw_admin', 'admin_withdrawal') then
+    perform public.evidence_credit(p_row.receiver_id, p_row.net_amount);
   end if;
 end $$;
 
@@ -70,7 +85,6 @@ begin
     insert into public.audit_log (event_type, user_id, user_name, delta, details)
     values ('agent_withdrawal_completed', new.sender_id, public.audit_user_name(new.sender_id), -new.amount,
             jsonb_build_object('transaction_id', new.id, 'agent_id', new.receiver_id, 'amount', new.amount));
-    perform public.evidence_add('recorded_changes', new.sender_id, -new.amount);
     if new.amount > 3000 then
       perform public.raise_fraud_flag('large_agent_withdrawal', 'medium',
         'Agent cash-out of ' || public.tt_amount_text(new.amount) || ' (above TT$ 3,000.00)', new.sender_id,
@@ -103,7 +117,7 @@ begin
   if new.status = 'completed' then
     perform public.ledger_credit_evidence(new);
   elsif new.sender_id is not null and new.transaction_type not in ('fee', 'topup_admin', 'withdraw_admin') then
-    perform public.evidence_add('ledger_credits', new.sender_id, new.amount);
+    perform public.evidence_credit(new.sender_id, new.amount);
   end if;
   return null;
 end $$;
@@ -118,8 +132,6 @@ create or replace function public.wallet_request_evidence() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   if new.status = 'approved' then
-    perform public.evidence_add('recorded_changes', new.user_id,
-      case when new.request_type = 'topup' then new.amount else -(new.amount + 10.00) end);
     if new.request_type = 'topup' and new.amount > 20000 then
       perform public.raise_fraud_flag('large_topup', 'high',
         'Bank deposit of ' || public.tt_amount_text(new.amount) || ' approved (above TT$ 20,000.00)', new.user_id,
@@ -136,50 +148,59 @@ create trigger wallet_request_evidence after update of status on public.wallet_r
 create or replace function public.bill_payment_evidence() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  if new.utility_id is not null then
-    perform public.evidence_add('ledger_credits', new.utility_id, new.amount);
-  end if;
+  perform public.evidence_credit(new.utility_id, new.amount);
   return null;
 end $$;
 create trigger bill_payment_evidence after update of status on public.bill_payment_requests
   for each row when (old.status = 'pending' and new.status = 'approved')
   execute function public.bill_payment_evidence();
 
--- Balance changes, checked at commit --------------------------------------------------------------------
+-- Balance changes -------------------------------------------------------------------------------------
 
 create or replace function public.wallet_balance_evidence() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_delta numeric := new.balance - old.balance;
-  v_recorded numeric := public.evidence_sum('recorded_changes', new.user_id);
   v_credits numeric;
 begin
-  if v_recorded <> 0 and v_recorded = v_delta then
-    perform public.evidence_add('recorded_changes', new.user_id, -v_delta);
-  else
-    insert into public.audit_log (event_type, user_id, user_name, delta, details)
-    values ('wallet_balance_change', new.user_id, public.audit_user_name(new.user_id), v_delta,
-            jsonb_build_object('old_balance', old.balance, 'new_balance', new.balance));
-  end if;
+  insert into public.audit_log (event_type, user_id, user_name, delta, details)
+  values ('wallet_balance_change', new.user_id, public.audit_user_name(new.user_id), v_delta,
+          jsonb_build_object('old_balance', old.balance, 'new_balance', new.balance));
   if v_delta > 0 then
     v_credits := public.evidence_sum('ledger_credits', new.user_id);
-    if v_credits >= v_delta then
-      perform public.evidence_add('ledger_credits', new.user_id, -v_delta);
-    else
-      perform public.evidence_add('ledger_credits', new.user_id, -v_credits);
-      perform public.raise_fraud_flag('unexplained_balance_increase', 'critical',
-        'Balance rose by ' || public.tt_amount_text(v_delta - v_credits) || ' without a ledger entry explaining it',
-        new.user_id,
-        jsonb_build_object('increase', v_delta, 'unexplained', v_delta - v_credits,
-                           'old_balance', old.balance, 'new_balance', new.balance));
+    if v_credits > 0 then
+      perform public.evidence_add('ledger_credits', new.user_id, -least(v_credits, v_delta));
+    end if;
+    if v_delta > v_credits then
+      perform public.evidence_add('unexplained', new.user_id, v_delta - v_credits);
     end if;
   end if;
   return null;
 end $$;
-create constraint trigger wallet_balance_evidence after update of balance on public.wallets
-  deferrable initially deferred
+create trigger wallet_balance_evidence after update of balance on public.wallets
   for each row when (old.balance is distinct from new.balance)
   execute function public.wallet_balance_evidence();
+
+-- At commit: what no ledger row of the transaction explained. Queued only for an increase that no
+-- ledger row written before it explains (the fee account's, credited last, never is).
+create or replace function public.wallet_increase_verdict() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_unexplained numeric := public.evidence_sum('unexplained', new.user_id);
+begin
+  if v_unexplained > 0 then
+    perform public.evidence_add('unexplained', new.user_id, -v_unexplained);
+    perform public.raise_fraud_flag('unexplained_balance_increase', 'critical',
+      'Balance rose by ' || public.tt_amount_text(v_unexplained) || ' without a ledger entry explaining it',
+      new.user_id,
+      jsonb_build_object('unexplained', v_unexplained, 'old_balance', old.balance, 'new_balance', new.balance));
+  end if;
+  return null;
+end $$;
+create constraint trigger wallet_increase_verdict after update of balance on public.wallets
+  deferrable initially deferred
+  for each row when (new.balance - old.balance > public.evidence_sum('ledger_credits', new.user_id))
+  execute function public.wallet_increase_verdict();
 
 -- Administrators' decisions of shop orders ---------------------------------------------------------------
 

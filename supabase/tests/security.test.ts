@@ -372,14 +372,14 @@ describe('balance writers', () => {
         flag_type: 'unexplained_balance_increase',
         severity: 'critical',
         user_name: 'Lucky Person',
-        metadata: { increase: 250, unexplained: 250, old_balance: 0, new_balance: 250 },
+        metadata: { unexplained: 250, old_balance: 0, new_balance: 250 },
         resolved: false,
       }),
     ])
     expect(await changes(person.userId)).toEqual([250, -50])
   })
 
-  it('an approved deposit above TT$ 20,000 is flagged once; the approval’s own entry carries the change', async () => {
+  it('an approved deposit above TT$ 20,000 is flagged once; approvals log their decision and the balance change', async () => {
     const seller = await account({ type: 'seller', business: 'Big Deposits Ltd' })
     const deposit = async (amount: number) => {
       const { data } = await untyped(seller.client)
@@ -397,10 +397,9 @@ describe('balance writers', () => {
       expect.objectContaining({ flag_type: 'large_topup', severity: 'high', user_name: 'Big Deposits Ltd' }),
     ])
     expect((await flagsOf(seller.userId))[0]!.metadata).toMatchObject({ amount: 20000.01, request_id: big })
-    expect((await auditOf(seller.userId)).map((e) => [e.event_type, e.delta])).toEqual([
-      ['request_approved', 20000],
-      ['request_approved', 20000.01],
-    ])
+    const entries = await auditOf(seller.userId)
+    expect(entries.filter((e) => e.event_type === 'request_approved').map((e) => e.delta)).toEqual([20000, 20000.01])
+    expect(await changes(seller.userId)).toEqual([20000, 20000.01])
   })
 })
 
@@ -429,15 +428,16 @@ describe('agent cash-out writers', () => {
       ['repeated_agent_withdrawals', 'medium', 'Cash Customer'],
     ])
     expect((await flagsOf(person.userId))[1]!.metadata).toMatchObject({ amount: 3000.01, agent_id: agent.userId })
-    const entries = (await auditOf(person.userId)).map((e) => [e.event_type, e.delta])
-    expect(entries).toEqual([
-      ['wallet_balance_change', 10000],
-      ['agent_withdrawal_completed', -3000],
-      ['agent_withdrawal_completed', -3000.01],
-      ['agent_withdrawal_completed', -100],
-      ['agent_withdrawal_completed', -100],
+    const entries = await auditOf(person.userId)
+    const deltas = (type: string) => entries.filter((e) => e.event_type === type).map((e) => e.delta)
+    expect(deltas('agent_withdrawal_completed')).toEqual([-3000, -3000.01, -100, -100])
+    expect(deltas('wallet_balance_change')).toEqual([10000, -3000, -3000.01, -100, -100])
+    expect((await auditOf(agent.userId)).map((e) => [e.event_type, e.delta])).toEqual([
+      ['wallet_balance_change', 3000],
+      ['wallet_balance_change', 3000.01],
+      ['wallet_balance_change', 100],
+      ['wallet_balance_change', 100],
     ])
-    expect((await auditOf(agent.userId)).map((e) => e.delta)).toEqual([3000, 3000.01, 100, 100])
     expect(await flagsOf(agent.userId)).toEqual([])
   })
 })
