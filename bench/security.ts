@@ -10,7 +10,8 @@
  *    (`get_fraud_flags`, `get_fraud_flag_summary`, the 100 newest login attempts and audit page 1,
  *    sent together as the screen sends them) and `get_audit_log` at offset 50,000; median and p90.
  *
- * Loopback only; every loop is bounded by a count and a time.
+ * `npm run bench:security -- monitor` runs the second part alone. Loopback only; every loop is
+ * bounded by a count and a time.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -225,13 +226,17 @@ async function writersCost(adminUrl: string): Promise<boolean> {
       for (const target of round % 2 === 0 ? [off, on] : [on, off]) {
         const run = await runPayments(target.server, target.payers)
         rates.get(target)!.push(run.perSecond)
-        console.log(`  ${target.name.padEnd(16)} ${run.perSecond.toFixed(0)} payments/s, ${run.deadlocks} deadlocks, ${run.failures} failures`)
+        console.log(
+          `  ${target.name.padEnd(16)} ${run.perSecond.toFixed(0)} payments/s, ${run.deadlocks} deadlocks, ${run.failures} failures`,
+        )
         if (run.deadlocks > 0 || run.failures > 0) ok = false
       }
     }
     for (const target of [on, off]) {
       const total = Number((await target.db.query<{ t: string }>(`select sum(balance) as t from public.wallets`)).rows[0]!.t)
-      const negative = Number((await target.db.query<{ n: string }>(`select count(*) as n from public.wallets where balance < 0`)).rows[0]!.n)
+      const negative = Number(
+        (await target.db.query<{ n: string }>(`select count(*) as n from public.wallets where balance < 0`)).rows[0]!.n,
+      )
       const flags = Number((await target.db.query<{ n: string }>(`select count(*) as n from public.fraud_flags`)).rows[0]!.n)
       const conserved = total === target.total && negative === 0
       console.log(
@@ -336,7 +341,7 @@ async function monitorLoad(adminUrl: string): Promise<boolean> {
 async function main(): Promise<void> {
   const server = await postgresServer()
   try {
-    const writersOk = await writersCost(server.adminUrl)
+    const writersOk = process.argv[2] === 'monitor' ? true : await writersCost(server.adminUrl)
     await monitorLoad(server.adminUrl)
     if (!writersOk) {
       console.error('FAILED: money was not conserved, a payment raised a flag, or payments deadlocked or failed')

@@ -155,12 +155,18 @@ begin
   if p_offset is null or p_offset < 0 then
     raise exception 'p_offset must be zero or more.' using errcode = '22023';
   end if;
+  -- The skipped rows are walked on the (event_time, id) index alone; only the page is read and written out.
   return query
-    select a.id, a.event_type, public.port_of_spain_text(a.event_time), a.user_name, a.delta::numeric
-      from public.audit_log a
-     where not exists (select 1 from public.evidence_dismissals d where d.kind = 'audit_entry' and d.target_id = a.id)
-     order by a.event_time desc, a.id desc
-     limit least(p_limit, 100) offset p_offset;
+    with page as (
+      select a.id, a.event_time
+        from public.audit_log a
+       where not exists (select 1 from public.evidence_dismissals d where d.kind = 'audit_entry' and d.target_id = a.id)
+       order by a.event_time desc, a.id desc
+       limit least(p_limit, 100) offset p_offset
+    )
+    select e.id, e.event_type, public.port_of_spain_text(e.event_time), e.user_name, e.delta::numeric
+      from page p join public.audit_log e on e.id = p.id
+     order by p.event_time desc, p.id desc;
 end $$;
 create index audit_log_page_idx on public.audit_log (event_time desc, id desc);
 

@@ -403,6 +403,21 @@ describe('balance writers', () => {
   })
 })
 
+describe('administrators’ procedures', () => {
+  it('an administrator’s cash withdrawal logs one admin action beside its balance change; a refused one none', async () => {
+    const boss = await account({ type: 'admin', name: 'Cash Admin', balance: 300 })
+    const withdraw = (amount: number) =>
+      rpc(boss, 'record_admin_cash_withdrawal', { p_admin_id: boss.userId, p_amount: amount, p_description: 'Float' })
+    expect((await withdraw(120)).error).toBeNull()
+    expect((await withdraw(1000)).error).not.toBeNull()
+    const entries = await auditOf(boss.userId)
+    expect(entries.filter((e) => e.event_type === 'admin_action').map((e) => e.details)).toEqual([
+      expect.objectContaining({ action: 'admin_cash_withdrawal', amount: 120 }),
+    ])
+    expect(entries.filter((e) => e.event_type === 'wallet_balance_change').map((e) => e.delta)).toEqual([300, -120])
+  })
+})
+
 describe('agent cash-out writers', () => {
   async function cashOut(agent: TestAccount, customer: TestAccount, amount: number) {
     const { data, error } = await untyped(agent.client)
