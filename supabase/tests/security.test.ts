@@ -358,6 +358,7 @@ describe('balance writers', () => {
     expect((await flagsOf(admin.userId)).filter((f) => f.flag_type === 'unexplained_balance_increase')).toEqual([])
 
     expect((await pay(payer, payee.userId, 500)).error?.message).toMatch(/Insufficient/)
+    expect([await balance(payer.userId), await balance(payee.userId)]).toEqual([60, 39])
     expect(await changes(payer.userId)).toEqual([100, -40])
     expect(await changes(payee.userId)).toEqual([39])
   })
