@@ -373,6 +373,27 @@ export type Database = {
           },
         ]
       }
+      evidence_dismissals: {
+        Row: {
+          dismissed_at: string
+          dismissed_by: string | null
+          kind: string
+          target_id: string
+        }
+        Insert: {
+          dismissed_at?: string
+          dismissed_by?: string | null
+          kind: string
+          target_id: string
+        }
+        Update: {
+          dismissed_at?: string
+          dismissed_by?: string | null
+          kind?: string
+          target_id?: string
+        }
+        Relationships: []
+      }
       fast_food_brands: {
         Row: {
           created_at: string
@@ -400,6 +421,51 @@ export type Database = {
           logo_url?: string | null
           name?: string
           updated_at?: string
+        }
+        Relationships: []
+      }
+      fraud_flags: {
+        Row: {
+          description: string
+          flag_type: string
+          flagged_at: string
+          id: string
+          metadata: Json
+          resolution_note: string | null
+          resolved: boolean
+          resolved_at: string | null
+          resolved_by: string | null
+          severity: string
+          user_id: string | null
+          user_name: string | null
+        }
+        Insert: {
+          description: string
+          flag_type: string
+          flagged_at?: string
+          id?: string
+          metadata?: Json
+          resolution_note?: string | null
+          resolved?: boolean
+          resolved_at?: string | null
+          resolved_by?: string | null
+          severity: string
+          user_id?: string | null
+          user_name?: string | null
+        }
+        Update: {
+          description?: string
+          flag_type?: string
+          flagged_at?: string
+          id?: string
+          metadata?: Json
+          resolution_note?: string | null
+          resolved?: boolean
+          resolved_at?: string | null
+          resolved_by?: string | null
+          severity?: string
+          user_id?: string | null
+          user_name?: string | null
         }
         Relationships: []
       }
@@ -1837,6 +1903,14 @@ export type Database = {
         }
         Returns: Json
       }
+      audit_admin_action: {
+        Args: {
+          p_details: Json
+          p_user_id: string
+          p_user_name: string
+        }
+        Returns: undefined
+      }
       audit_user_name: {
         Args: {
           p_user_id: string
@@ -2085,6 +2159,10 @@ export type Database = {
           isSetofReturn: false
         }
       }
+      cleanup_old_login_attempts: {
+        Args: never
+        Returns: undefined
+      }
       clear_cashier_balance: {
         Args: {
           p_cashier_id: string
@@ -2103,6 +2181,10 @@ export type Database = {
       clear_my_login_attempts: {
         Args: never
         Returns: undefined
+      }
+      clear_resolved_fraud_flags: {
+        Args: never
+        Returns: number
       }
       countable_amount: {
         Args: {
@@ -2170,6 +2252,12 @@ export type Database = {
         }
         Returns: undefined
       }
+      delete_fraud_flag: {
+        Args: {
+          p_flag_id: string
+        }
+        Returns: undefined
+      }
       delete_manager_account: {
         Args: {
           p_manager_id: string
@@ -2183,6 +2271,16 @@ export type Database = {
         }
         Returns: Json
       }
+      dismiss_all_audit_entries: {
+        Args: never
+        Returns: number
+      }
+      dismiss_audit_entries: {
+        Args: {
+          p_log_ids: string[]
+        }
+        Returns: number
+      }
       end_employment_schedules: {
         Args: {
           p_link_ids: string[]
@@ -2192,6 +2290,28 @@ export type Database = {
       end_employments: {
         Args: {
           p_link_ids: string[]
+        }
+        Returns: number
+      }
+      evidence_add: {
+        Args: {
+          p_amount: number
+          p_name: string
+          p_user_id: string
+        }
+        Returns: undefined
+      }
+      evidence_credit: {
+        Args: {
+          p_amount: number
+          p_user_id: string
+        }
+        Returns: undefined
+      }
+      evidence_sum: {
+        Args: {
+          p_name: string
+          p_user_id: string
         }
         Returns: number
       }
@@ -2267,6 +2387,25 @@ export type Database = {
           id: string
         }[]
       }
+      fraud_severity_rank: {
+        Args: {
+          p_severity: string
+        }
+        Returns: number
+      }
+      get_audit_log: {
+        Args: {
+          p_limit: number
+          p_offset: number
+        }
+        Returns: {
+          delta: number
+          event_time: string
+          event_type: string
+          log_id: string
+          user_name: string
+        }[]
+      }
       get_bill_payment_totals: {
         Args: never
         Returns: {
@@ -2301,6 +2440,28 @@ export type Database = {
           email: string
           full_name: string
           id: string
+        }[]
+      }
+      get_fraud_flag_summary: {
+        Args: {
+          p_include_resolved: boolean
+        }
+        Returns: Json
+      }
+      get_fraud_flags: {
+        Args: {
+          p_include_resolved: boolean
+        }
+        Returns: {
+          description: string
+          flag_id: string
+          flag_type: string
+          flagged_at: string
+          metadata: Json
+          resolution_note: string
+          resolved: boolean
+          severity: string
+          user_name: string
         }[]
       }
       get_my_has_pin: {
@@ -2439,6 +2600,12 @@ export type Database = {
           p_user_id: string
         }
         Returns: string
+      }
+      ledger_credit_evidence: {
+        Args: {
+          p_row: Database["public"]["Tables"]["transactions"]["Row"]
+        }
+        Returns: undefined
       }
       like_literal: {
         Args: {
@@ -2656,6 +2823,12 @@ export type Database = {
         }
         Returns: Json
       }
+      port_of_spain_text: {
+        Args: {
+          p_time: string
+        }
+        Returns: string
+      }
       port_of_spain_weekday: {
         Args: never
         Returns: number
@@ -2720,6 +2893,16 @@ export type Database = {
       quit_job: {
         Args: never
         Returns: Json
+      }
+      raise_fraud_flag: {
+        Args: {
+          p_description: string
+          p_flag_type: string
+          p_metadata: Json
+          p_severity: string
+          p_user_id: string
+        }
+        Returns: undefined
       }
       reactivate_user: {
         Args: {
@@ -2808,6 +2991,10 @@ export type Database = {
           p_seller_id: string
         }
         Returns: number
+      }
+      require_admin: {
+        Args: never
+        Returns: undefined
       }
       require_caller: {
         Args: {
@@ -2958,6 +3145,13 @@ export type Database = {
         }
         Returns: Json
       }
+      resolve_fraud_flag: {
+        Args: {
+          p_flag_id: string
+          p_resolution: string
+        }
+        Returns: undefined
+      }
       restaurant_is_open: {
         Args: {
           p_restaurant_id: string
@@ -3005,6 +3199,10 @@ export type Database = {
       security_question_choices: {
         Args: never
         Returns: string[]
+      }
+      security_records_reader: {
+        Args: never
+        Returns: boolean
       }
       serialise_address_checks: {
         Args: {
@@ -3112,6 +3310,12 @@ export type Database = {
       trigger_scheduled_payroll_processing: {
         Args: never
         Returns: Json
+      }
+      tt_amount_text: {
+        Args: {
+          p_amount: number
+        }
+        Returns: string
       }
       unregister_quick_login_device: {
         Args: {
