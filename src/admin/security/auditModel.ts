@@ -12,12 +12,7 @@ export interface AuditLogEntry {
 }
 
 export type AuditEventType =
-  | 'wallet_balance_change'
-  | 'request_approved'
-  | 'request_declined'
-  | 'agent_withdrawal_completed'
-  | 'pin_lockout'
-  | 'admin_action'
+  'wallet_balance_change' | 'request_approved' | 'request_declined' | 'agent_withdrawal_completed' | 'pin_lockout' | 'admin_action'
 
 export const AUDIT_EVENT_LABELS: Record<AuditEventType, string> = {
   wallet_balance_change: 'Balance Change',
