@@ -2293,6 +2293,21 @@ export type Database = {
         }
         Returns: number
       }
+      evidence_add: {
+        Args: {
+          p_amount: number
+          p_name: string
+          p_user_id: string
+        }
+        Returns: undefined
+      }
+      evidence_sum: {
+        Args: {
+          p_name: string
+          p_user_id: string
+        }
+        Returns: number
+      }
       expel_user: {
         Args: {
           p_user_id: string
@@ -2578,6 +2593,12 @@ export type Database = {
           p_user_id: string
         }
         Returns: string
+      }
+      ledger_credit_evidence: {
+        Args: {
+          p_row: Database["public"]["Tables"]["transactions"]["Row"]
+        }
+        Returns: undefined
       }
       like_literal: {
         Args: {
@@ -2865,6 +2886,16 @@ export type Database = {
       quit_job: {
         Args: never
         Returns: Json
+      }
+      raise_fraud_flag: {
+        Args: {
+          p_description: string
+          p_flag_type: string
+          p_metadata: Json
+          p_severity: string
+          p_user_id: string
+        }
+        Returns: undefined
       }
       reactivate_user: {
         Args: {
@@ -3162,6 +3193,10 @@ export type Database = {
         Args: never
         Returns: string[]
       }
+      security_records_reader: {
+        Args: never
+        Returns: boolean
+      }
       serialise_address_checks: {
         Args: {
           p_address: string
@@ -3268,6 +3303,12 @@ export type Database = {
       trigger_scheduled_payroll_processing: {
         Args: never
         Returns: Json
+      }
+      tt_amount_text: {
+        Args: {
+          p_amount: number
+        }
+        Returns: string
       }
       unregister_quick_login_device: {
         Args: {

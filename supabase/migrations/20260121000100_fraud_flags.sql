@@ -3,6 +3,18 @@
 -- "deletes" is recorded as a dismissal in its own append-only table. Administrators read the
 -- sign-in attempts. Administrators alone read all three, also through realtime.
 
+-- The read rule of the evidence tables: an administrator reads every row; anyone else's read fails
+-- (the check does not depend on the row, so it runs once per query, also over an empty table).
+create or replace function public.security_records_reader() returns boolean
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if not public.caller_is_admin() then
+    raise exception 'Only administrators can read security records.' using errcode = '42501';
+  end if;
+  return true;
+end $$;
+grant execute on function public.security_records_reader() to authenticated;
+
 create table public.fraud_flags (
   id uuid primary key default gen_random_uuid(),
   flag_type text not null check (char_length(flag_type) between 1 and 64),
@@ -27,7 +39,7 @@ grant select on public.fraud_flags to authenticated;
 grant select, insert on public.fraud_flags to service_role;
 
 create policy fraud_flags_read_admin on public.fraud_flags for select to authenticated
-  using ((select public.caller_is_admin()));
+  using ((select public.security_records_reader()));
 
 -- What the monitor removed from its views: a flag or an audit entry, by whom and when. The row it
 -- names stays.
@@ -46,7 +58,7 @@ grant select on public.evidence_dismissals to authenticated;
 grant select, insert on public.evidence_dismissals to service_role;
 
 create policy evidence_dismissals_read_admin on public.evidence_dismissals for select to authenticated
-  using ((select public.caller_is_admin()));
+  using ((select public.security_records_reader()));
 
 -- Append-only guards: they hold for every role and every procedure.
 create or replace function public.refuse_evidence_change() returns trigger
@@ -88,7 +100,11 @@ create trigger fraud_flags_resolve_once before update on public.fraud_flags
 -- Administrators read the recorded sign-in attempts.
 grant select on public.login_attempts to authenticated;
 create policy login_attempts_read_admin on public.login_attempts for select to authenticated
-  using ((select public.caller_is_admin()));
+  using ((select public.security_records_reader()));
 create index login_attempts_time_idx on public.login_attempts (attempt_time desc);
+
+drop policy audit_log_read_admin on public.audit_log;
+create policy audit_log_read_admin on public.audit_log for select to authenticated
+  using ((select public.security_records_reader()));
 
 alter publication supabase_realtime add table public.fraud_flags, public.login_attempts;

@@ -36,7 +36,8 @@ const state = (id: string) =>
   )
 const auditRows = (id: string) =>
   tb.sql<{ event_type: string; admin_id: string; user_name: string; delta: string | null; details: Record<string, unknown> }>(
-    `select event_type, admin_id, user_name, delta::text as delta, details from public.audit_log where user_id = $1 order by event_time`,
+    `select event_type, admin_id, user_name, delta::text as delta, details from public.audit_log
+      where user_id = $1 and event_type <> 'wallet_balance_change' order by event_time`,
     [id],
   )
 const target = (options: TestAccountOptions = {}) => createTestAccount(tb, { name: 'Target Person', ...options })

@@ -22,7 +22,8 @@ const balance = async (id: string) =>
   Number((await tb.one<{ b: string }>(`select balance as b from public.wallets where user_id = $1`, [id])).b)
 const logFor = (id: string) =>
   tb.sql<{ event_type: string; admin_id: string; delta: number | null; details: Record<string, unknown> }>(
-    `select event_type, admin_id, delta::float8 as delta, details from public.audit_log where user_id = $1 order by event_time`,
+    `select event_type, admin_id, delta::float8 as delta, details from public.audit_log
+      where user_id = $1 and event_type <> 'wallet_balance_change' order by event_time`,
     [id],
   )
 

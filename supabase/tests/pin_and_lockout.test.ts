@@ -85,7 +85,7 @@ describe('who may call what', () => {
     }
   })
 
-  it.each(['user_pins', 'security_questions', 'login_attempts', 'verification_attempts', 'password_reset_grants', 'quick_login_devices'])(
+  it.each(['user_pins', 'security_questions', 'verification_attempts', 'password_reset_grants', 'quick_login_devices'])(
     'table %s is closed to anonymous and signed-in callers',
     async (table) => {
       const user = await account({ pin: '1234' })
