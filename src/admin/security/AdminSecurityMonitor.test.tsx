@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { StrictMode } from 'react'
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createTestAccount, testClient, type TestAccount } from '../../../local-backend/testing/accounts.ts'
 import type { BackendClient } from '../../backend/client.ts'
@@ -74,7 +75,10 @@ async function openMonitor(client: BackendClient) {
     client,
     <>
       <LineToaster />
-      <AdminSecurityMonitor />
+      {/* As the app mounts it: effects run, are cleaned up and run again. */}
+      <StrictMode>
+        <AdminSecurityMonitor />
+      </StrictMode>
     </>,
     '/admin',
   )

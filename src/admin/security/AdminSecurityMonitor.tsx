@@ -79,7 +79,10 @@ export function AdminSecurityMonitor() {
       }, setLoading),
     [client],
   )
-  useEffect(() => () => loader.stop(), [loader])
+  useEffect(() => {
+    loader.start()
+    return () => loader.stop()
+  }, [loader])
   const loadFlagsAndLogins = useCallback(() => void loader.request(), [loader])
 
   useEffect(() => {

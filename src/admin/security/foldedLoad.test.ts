@@ -60,5 +60,10 @@ describe('foldedLoad', () => {
     await chain
     await load.request()
     expect(runs).toBe(1)
+
+    // Mounted anew (as a strict-mode remount does), it loads again.
+    load.start()
+    await load.request()
+    expect(runs).toBe(2)
   })
 })

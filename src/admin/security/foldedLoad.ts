@@ -1,9 +1,11 @@
 /**
  * A load that never overlaps itself: requests made while it runs fold into one further run, which
- * starts when the running one ends. `stop` ends the chain (the owner went away).
+ * starts when the running one ends. `stop` ends the chain while its owner is away (no run starts),
+ * `start` takes requests again (an owner mounted anew).
  */
 export interface FoldedLoad {
   request(): Promise<void>
+  start(): void
   stop(): void
 }
 
@@ -21,7 +23,7 @@ export function foldedLoad(run: () => Promise<void>, onBusy?: (busy: boolean) =>
       } while (again && !stopped)
     } finally {
       running = null
-      if (!stopped) onBusy?.(false)
+      onBusy?.(false)
     }
   }
 
@@ -34,6 +36,9 @@ export function foldedLoad(run: () => Promise<void>, onBusy?: (busy: boolean) =>
       }
       running = chain()
       return running
+    },
+    start() {
+      stopped = false
     },
     stop() {
       stopped = true

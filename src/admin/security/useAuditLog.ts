@@ -46,7 +46,10 @@ export function useAuditLog(client: BackendClient) {
       }, setLoading),
     [client],
   )
-  useEffect(() => () => loader.stop(), [loader])
+  useEffect(() => {
+    loader.start()
+    return () => loader.stop()
+  }, [loader])
 
   useEffect(() => {
     params.current = { page, from, to }
