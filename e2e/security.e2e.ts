@@ -61,7 +61,17 @@ test('an administrator resolves a server-raised flag and finds the balance chang
   await change.getByText('Balance Change').waitFor()
   expect(await change.locator('.qs-delta--up').count()).toBe(1)
 
-  // No part of the monitor is wider than the phone.
-  await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+  // No part of the monitor is wider than the phone: the audit log with its date panel, the attempts.
+  const width = () => page.evaluate(() => document.documentElement.scrollWidth)
+  await page.getByRole('button', { name: /Filter by Date/ }).click()
+  await page.getByLabel('From').waitFor()
+  await expect.poll(width).toBeLessThanOrEqual(360)
+  await shutQuickActions(page)
+  await page.getByRole('tab', { name: 'Login Attempts' }).click()
+  await page
+    .getByText(/^(\d+ successful|No login attempts recorded)$/)
+    .first()
+    .waitFor()
+  await expect.poll(width).toBeLessThanOrEqual(360)
   await page.context().close()
 })

@@ -86,6 +86,11 @@ async function openMonitor(client: BackendClient) {
   await waitFor(() => expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false))
 }
 
+/** Waits until the monitor's channel has joined, so that a row written next reaches it. */
+async function feedJoined(client: BackendClient) {
+  await waitFor(() => expect(client.getChannels().find((c) => c.topic === 'realtime:security_realtime')?.state).toBe('joined'))
+}
+
 const card = (label: string) => screen.getByRole('group', { name: label })
 const cardText = (label: string) => card(label).textContent
 const chooseTab = (name: RegExp) => {
@@ -109,7 +114,8 @@ describe('AdminSecurityMonitor: threats', () => {
       { type: 'brand_new_kind', severity: 'low' },
       { type: 'login_lockout', severity: 'medium', resolved: true, note: 'Known device' },
     ])
-    await openMonitor(await adminClient())
+    const client = await adminClient()
+    await openMonitor(client)
 
     expect(screen.getByRole('heading', { name: /Security Monitor/ }).textContent).toBe('Security Monitor4')
     expect(cardText('Unresolved Threats')).toBe('Unresolved Threats42 critical')
@@ -143,6 +149,7 @@ describe('AdminSecurityMonitor: threats', () => {
     expect(within(cards[2]!).getByRole('button', { name: 'Resolve' })).toBeTruthy()
 
     // A flag raised while the monitor is open arrives through its channel.
+    await feedJoined(client)
     await insertFlags([{ type: 'large_agent_withdrawal', severity: 'medium' }])
     await waitFor(() => expect(screen.getByRole('tab', { name: /Threats/ }).textContent).toBe('Threats (5)'))
     await screen.findByRole('listitem', { name: 'Large Agent Cash-out (>TT$3k)' })
