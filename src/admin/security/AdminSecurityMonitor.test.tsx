@@ -372,9 +372,12 @@ describe('AdminSecurityMonitor: audit log', () => {
     await openMonitor(await adminClient())
     chooseTab(/Audit Log/)
     await screen.findByText('30 records')
+    // A second press while the first runs does nothing.
+    fireEvent.click(screen.getAllByRole('button', { name: /Delete Page/ })[0]!)
     fireEvent.click(screen.getAllByRole('button', { name: /Delete Page/ })[0]!)
     await screen.findByText('Deleted 30 audit entries')
     await screen.findByText('No audit log entries')
+    expect(screen.getAllByText('Deleted 30 audit entries')).toHaveLength(1)
     expect(screen.queryByText(/records?$/)).toBeNull()
     expect(screen.queryByRole('button', { name: 'Clear All' })).toBeNull()
   })

@@ -27,6 +27,17 @@ export function useAuditLog(client: BackendClient) {
   const [loading, setLoading] = useState(false)
   const params = useRef<Params>({ page: 1, from: '', to: '' })
   const shown = useRef<{ entries: AuditLogEntry[]; total: number }>({ entries: [], total: 0 })
+  /** One deletion at a time; a second press while one runs does nothing. */
+  const deleting = useRef(false)
+  const once = useCallback(async (action: () => Promise<void>) => {
+    if (deleting.current) return
+    deleting.current = true
+    try {
+      await action()
+    } finally {
+      deleting.current = false
+    }
+  }, [])
 
   const loader = useMemo(
     () =>
@@ -67,34 +78,40 @@ export function useAuditLog(client: BackendClient) {
     [reload],
   )
 
-  const deletePage = useCallback(async () => {
-    const { entries: list, total: before } = shown.current
-    if (list.length === 0) return
-    const { error } = await dismissAuditEntries(
-      client,
-      list.map((e) => e.log_id),
-    )
-    if (error) {
-      toast.error(`Failed to delete page: ${error.message}`)
-      return
-    }
-    toast.success(`Deleted ${list.length} audit entries`)
-    const remaining = before - list.length
-    shown.current = { ...shown.current, total: remaining }
-    setTotal(remaining)
-    goTo(pageAfterDelete(params.current.page, before, list.length))
-  }, [client, goTo])
+  const deletePage = useCallback(
+    () =>
+      once(async () => {
+        const { entries: list, total: before } = shown.current
+        if (list.length === 0) return
+        const { error } = await dismissAuditEntries(
+          client,
+          list.map((e) => e.log_id),
+        )
+        if (error) {
+          toast.error(`Failed to delete page: ${error.message}`)
+          return
+        }
+        toast.success(`Deleted ${list.length} audit entries`)
+        const remaining = before - list.length
+        shown.current = { entries: [], total: remaining }
+        setTotal(remaining)
+        goTo(pageAfterDelete(params.current.page, before, list.length))
+      }),
+    [client, goTo, once],
+  )
 
   const clearAll = useCallback(async () => {
-    if (!window.confirm(CLEAR_AUDIT_QUESTION)) return
-    const { error } = await dismissAllAuditEntries(client)
-    if (error) {
-      toast.error(`Failed to clear audit log: ${error.message}`)
-      return
-    }
-    toast.success('Audit log cleared')
-    goTo(1)
-  }, [client, goTo])
+    if (deleting.current || !window.confirm(CLEAR_AUDIT_QUESTION)) return
+    await once(async () => {
+      const { error } = await dismissAllAuditEntries(client)
+      if (error) {
+        toast.error(`Failed to clear audit log: ${error.message}`)
+        return
+      }
+      toast.success('Audit log cleared')
+      goTo(1)
+    })
+  }, [client, goTo, once])
 
   return {
     entries,
