@@ -1,13 +1,10 @@
 /** The dashboard's tabs built elsewhere in the administration: the KYC review, the support desk and the security monitor. */
 
 export { AdminKycReview } from '../kyc/AdminKycReview.tsx'
+export { AdminSecurityMonitor } from '../security/AdminSecurityMonitor.tsx'
 
 export function AdminSupportDesk() {
   return <TabPlaceholder title="Support" />
-}
-
-export function AdminSecurityMonitor() {
-  return <TabPlaceholder title="Security" />
 }
 
 function TabPlaceholder({ title }: { title: string }) {
