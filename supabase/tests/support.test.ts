@@ -317,7 +317,7 @@ describe('the desk read', () => {
     expect(rows).toHaveLength(total.n)
     expect(rows.filter((r) => r.user_id === bulk.userId)).toHaveLength(1100)
     for (let i = 1; i < rows.length; i++) {
-      const [a, b] = [rows[i - 1], rows[i]]
+      const [a, b] = [rows[i - 1]!, rows[i]!]
       const order = Date.parse(a.last_message_at) - Date.parse(b.last_message_at) || (a.id > b.id ? 1 : -1)
       expect(order, `row ${i}`).toBeGreaterThan(0)
     }
