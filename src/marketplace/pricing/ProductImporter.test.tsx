@@ -93,9 +93,19 @@ describe('the product importer', () => {
 
     fireEvent.click(fill)
     const editor = await screen.findByRole('dialog', { name: 'Add Product' })
-    expect((within(editor).getByPlaceholderText('Enter product title') as HTMLInputElement).value).toBe('Imported Product')
-    expect((within(editor).getByPlaceholderText('0.00') as HTMLInputElement).value).toBe('273.28')
-    expect((within(editor).getByPlaceholderText('0') as HTMLInputElement).value).toBe('10')
+    const value = (label: string | RegExp, within_: HTMLElement = editor) =>
+      (within(within_).getByLabelText(label) as HTMLInputElement).value
+    expect(value('Product Title *')).toBe('Imported Product')
+    expect(value('Price (TT$) *')).toBe('273.28')
+    expect(value('Stock Quantity')).toBe('10')
+    // The editor's calculator gets the cost, margin, weight and rate, and is open.
+    const editorCalc = within(editor).getByRole('region', { name: 'Pricing Calculator' })
+    expect([value('My Cost (USD) *', editorCalc), value('Profit Margin %', editorCalc), value('Weight (lbs)', editorCalc)]).toEqual([
+      '10',
+      '35',
+      '1',
+    ])
+    expect(value('USD → TTD Rate', editorCalc)).toBe('6.8')
     expect(sessionStorage.getItem(IMPORT_DRAFT_KEY)).toBeNull()
     expect(JSON.parse(sessionStorage.getItem('admin_product_form')!)).toMatchObject({
       price: '273.28',
