@@ -138,6 +138,27 @@ describe('the product importer', () => {
     expect(screen.queryByRole('region', { name: 'Fetched Product Details' })).toBeNull()
     expect(JSON.parse(sessionStorage.getItem(IMPORT_DRAFT_KEY)!)).toMatchObject({ url: '', importData: null, aeropostRate: '5' })
   })
+  test('a selling price that is not above 0 is never written into the form', async () => {
+    // A product whose stored rate went negative prices below 0 although the cost is typed.
+    const importData = {
+      title: 'Odd Rate',
+      description: '',
+      priceUsd: 10,
+      imageUrl: '',
+      extraImages: [],
+      usdToTtd: -6.8,
+      suggestedCategory: 'General',
+      weightLbs: null,
+    }
+    sessionStorage.setItem(IMPORT_DRAFT_KEY, JSON.stringify({ url: URL, importData, manualPriceUsd: '10' }))
+    const toasts = spyToasts()
+    open(admin.client)
+    const calc = await screen.findByRole('region', { name: 'Pricing Calculator' })
+    fireEvent.click(within(calc).getByRole('button', { name: 'Fill Product Form & Review' }))
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Enter your cost (USD) to calculate a selling price'))
+    expect(screen.queryByRole('dialog', { name: 'Add Product' })).toBeNull()
+    expect(sessionStorage.getItem('admin_product_form')).toBeNull()
+  })
 })
 
 describe('ensureShopCategory', () => {
