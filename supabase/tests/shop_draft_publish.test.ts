@@ -24,7 +24,7 @@ let sources = 0
 const source = () => `https://market.example/item/${Date.now()}-${++sources}`
 const draft = (fields: Record<string, unknown> = {}) => product({ is_draft: true, is_active: false, ...fields })
 
-function publish(who: TestAccount, id: string, onDuplicate: 'delete' | 'refuse') {
+function publish(who: TestAccount, id: string, onDuplicate: string) {
   return untyped(who.client).rpc('publish_shop_draft', { p_product_id: id, p_on_duplicate: onDuplicate })
 }
 

@@ -6,6 +6,10 @@ import { EyeIcon, EyeOffIcon, ImageIcon, PencilIcon, TrashIcon, XIcon } from '..
 import { gridPriceText } from '../shop/logic.ts'
 import type { ShopCategory, ShopProduct } from '../shop/records.ts'
 import { PRODUCT_COLORS, productSubList, type ProductForm } from './rules.ts'
+import { EditorPricingCalculator } from './EditorPricingCalculator.tsx'
+import type { EditorPricingState } from './editorPricingInputs.ts'
+import { ExtraImageSlot } from './ExtraImageSlot.tsx'
+import { removeFromSlot, slotUrls, swapWithMain } from './extraImages.ts'
 
 const BADGE = { live: 'Live', hidden: 'Hidden', out_of_stock: 'Low Stock', drafts: 'Draft' } as const
 
@@ -54,10 +58,14 @@ export interface ProductEditorProps {
   form: ProductForm
   editing: ShopProduct | null
   categories: ShopCategory[]
-  uploading: boolean
+  /** Upload flags by slot number: 0 the main picture, 1 to 4 the extra slots. */
+  uploading: readonly boolean[]
   saving: boolean
+  pricing: EditorPricingState
   onForm(form: ProductForm): void
-  onUpload(file: File): void
+  /** Writes the calculator's price into the form. */
+  onPrice(text: string): void
+  onUpload(file: File, slot: 'main' | number): void
   onSave(asDraft: boolean): void
   onClose(): void
   onCancel(): void
@@ -69,13 +77,16 @@ export function ProductEditor({
   categories,
   uploading,
   saving,
+  pricing,
   onForm,
+  onPrice,
   onUpload,
   onSave,
   onClose,
   onCancel,
 }: ProductEditorProps) {
   const picker = useRef<HTMLInputElement>(null)
+  const mainUploading = !!uploading[0]
   const set = (patch: Partial<ProductForm>) => onForm({ ...form, ...patch })
   const offered = categories.filter((c) => c.is_active && c.name.trim() !== '')
   const chosen = (c: string) => form.color_variants.some((v) => v.color === c)
@@ -96,8 +107,8 @@ export function ProductEditor({
         <div className="rs-sheet-body rs-form">
           <p className="rs-label">Product Images</p>
           <div className="rs-slot rs-slot--main">
-            <button type="button" className="rs-slot-pick" disabled={uploading} onClick={() => picker.current?.click()}>
-              {uploading ? (
+            <button type="button" className="rs-slot-pick" disabled={mainUploading} onClick={() => picker.current?.click()}>
+              {mainUploading ? (
                 <Spinner />
               ) : form.main_image_url ? (
                 <>
@@ -111,7 +122,7 @@ export function ProductEditor({
                 </>
               )}
             </button>
-            {form.main_image_url && !uploading && (
+            {form.main_image_url && !mainUploading && (
               <button type="button" className="rs-slot-remove" aria-label="Remove image" onClick={() => set({ main_image_url: '' })}>
                 <XIcon size={12} />
               </button>
@@ -125,10 +136,24 @@ export function ProductEditor({
               onChange={(e) => {
                 const file = e.target.files?.[0]
                 e.target.value = ''
-                if (file) onUpload(file)
+                if (file) onUpload(file, 'main')
               }}
             />
           </div>
+          <div className="rs-slots">
+            {slotUrls(form.extra_image_urls).map((url, i) => (
+              <ExtraImageSlot
+                key={i}
+                index={i}
+                url={url}
+                uploading={!!uploading[i + 1]}
+                onPick={(file) => onUpload(file, i)}
+                onSwap={() => onForm(swapWithMain(form, i))}
+                onRemove={() => set({ extra_image_urls: removeFromSlot(form.extra_image_urls, i) })}
+              />
+            ))}
+          </div>
+          <p className="rs-muted">Tap a thumbnail to set it as the main image</p>
           <label className="rs-label">
             Product Title *
             <Input placeholder="Enter product title" value={form.title} onChange={(e) => set({ title: e.target.value })} />
@@ -217,6 +242,7 @@ export function ProductEditor({
                 />
               </label>
             ))}
+          <EditorPricingCalculator pricing={pricing} title={form.title} onPrice={onPrice} />
           <div className="rs-dialog-buttons">
             <Button variant="outline" disabled={saving} onClick={() => onSave(true)}>
               Save as Draft

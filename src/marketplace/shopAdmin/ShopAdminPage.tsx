@@ -43,12 +43,17 @@ import { AdminOrderDetails, AdminOrderList } from './AdminOrders.tsx'
 import { AdminProductCard, ProductEditor } from './AdminProducts.tsx'
 import { useEditorPricingInputs } from './editorPricingInputs.ts'
 import { ProductImporter } from '../pricing/ProductImporter.tsx'
+import { calculatorFromProduct, specificationsForSave } from './editorPricing.ts'
+import { withSlot } from './extraImages.ts'
+import { roundMoney } from '../pricing/landedCost.ts'
 import { ConfirmDelete, NamedDialog, NamedList, type NamedRow } from './AdminCategories.tsx'
 import type { OrderGroup } from '../shop/records.ts'
 import '../restaurant/restaurant.css'
 import '../shop/shop.css'
 
 const OWN_WRITE_MS = 3000
+/** Upload flags by slot number: the main picture and the four extra slots. */
+const NO_UPLOADS: readonly boolean[] = [false, false, false, false, false]
 
 const TABS: readonly { id: ShopAdminTab; label: string }[] = [
   { id: 'orders', label: 'Orders' },
@@ -110,7 +115,7 @@ export function ShopAdminPage() {
   const [form, setFormState] = useState<ProductForm>(() => parseProductForm(store?.getItem(PRODUCT_FORM_KEY) ?? null))
   const [editorOpen, setEditorOpen] = useState(false)
   const [editing, setEditing] = useState<ShopProduct | null>(null)
-  const [uploading, setUploading] = useState(false)
+  const [uploading, setUploading] = useState<readonly boolean[]>(NO_UPLOADS)
   const [saving, setSaving] = useState(false)
   const [toggling, setToggling] = useState<string | null>(null)
   const [deletingProduct, setDeletingProduct] = useState<ShopProduct | null>(null)
@@ -124,6 +129,13 @@ export function ShopAdminPage() {
     setFormState(next)
     remember(PRODUCT_FORM_KEY, JSON.stringify(next))
   }
+  /** Changes the form as it is now: for answers that arrive after other edits. */
+  const updateForm = (change: (f: ProductForm) => ProductForm) =>
+    setFormState((f) => {
+      const next = change(f)
+      remember(PRODUCT_FORM_KEY, JSON.stringify(next))
+      return next
+    })
   const clearForm = () => {
     setFormState(EMPTY_PRODUCT_FORM)
     try {
@@ -221,6 +233,12 @@ export function ShopAdminPage() {
 
   const openProductEditor = (p: ShopProduct) => {
     setEditing(p)
+    const calc = calculatorFromProduct(p)
+    pricing.setCostUsd(calc.costUsd)
+    pricing.setMarginStr(calc.marginStr)
+    pricing.setWeightLbs(calc.weightLbs)
+    pricing.setUsdToTtd(calc.usdToTtd)
+    pricing.setShown(calc.shown)
     setForm(formFromProduct(p))
     void loadShopCategories()
     setEditorOpen(true)
@@ -228,24 +246,25 @@ export function ShopAdminPage() {
   const closeEditor = () => {
     setEditorOpen(false)
     setEditing(null)
-    setUploading(false)
+    setUploading(NO_UPLOADS)
   }
 
-  const uploadProductImage = async (file: File) => {
-    if (!user) return
-    setUploading(true)
+  const uploadProductImage = async (file: File, slot: 'main' | number) => {
+    if (!file || !user) return
+    const n = slot === 'main' ? 0 : slot + 1
+    const flag = (on: boolean) => setUploading((u) => u.map((x, i) => (i === n ? on : x)))
+    flag(true)
     const ms = Date.now()
-    const { data, error } = await api.uploadPicture(client, productImagePath(user.id, ms, 0, file.name), file)
-    setUploading(false)
+    const { data, error } = await api.uploadPicture(client, productImagePath(user.id, ms, n, file.name), file)
+    flag(false)
     if (!data) {
       toast.error(error?.message || 'Upload failed')
       return
     }
-    setFormState((f) => {
-      const next = { ...f, main_image_url: `${data}?t=${Date.now()}` }
-      remember(PRODUCT_FORM_KEY, JSON.stringify(next))
-      return next
-    })
+    const url = `${data}?t=${Date.now()}`
+    updateForm((f) =>
+      slot === 'main' ? { ...f, main_image_url: url } : { ...f, extra_image_urls: withSlot(f.extra_image_urls, slot, url) },
+    )
   }
 
   const saveShopProduct = async (asDraft: boolean) => {
@@ -256,7 +275,10 @@ export function ShopAdminPage() {
     }
     setSaving(true)
     try {
-      const record = productRecord(form, asDraft, editing?.specifications ?? null, new Date().toISOString())
+      const specifications = specificationsForSave(editing, pricing)
+      const drafted = productRecord(form, asDraft, specifications, new Date().toISOString())
+      // The stored price is the rounded number, never a drifted double.
+      const record = { ...drafted, price: roundMoney(drafted.price) }
       const title = form.title.trim()
       const same = await api.findTitle(client, title, editing?.id)
       if (same.error) {
@@ -566,8 +588,10 @@ export function ShopAdminPage() {
           categories={categories}
           uploading={uploading}
           saving={saving}
+          pricing={pricing}
           onForm={setForm}
-          onUpload={(f) => void uploadProductImage(f)}
+          onPrice={(price) => updateForm((f) => ({ ...f, price }))}
+          onUpload={(f, slot) => void uploadProductImage(f, slot)}
           onSave={(d) => void saveShopProduct(d)}
           onClose={closeEditor}
           onCancel={() => {
