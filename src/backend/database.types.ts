@@ -2717,6 +2717,13 @@ export type Database = {
         }
         Returns: Json
       }
+      publish_shop_draft: {
+        Args: {
+          p_on_duplicate: string
+          p_product_id: string
+        }
+        Returns: Json
+      }
       quit_job: {
         Args: never
         Returns: Json
