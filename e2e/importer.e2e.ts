@@ -1,8 +1,9 @@
 /**
- * The product importer end to end at phone width: the administrator fetches a product page, prices
- * its cost, fills the product editor at that price and saves it as a draft, which lands under Drafts.
+ * The product importer end to end at phone width: the administrator fetches a product page from the
+ * local stand-in marketplace, prices its cost, fills the product editor at that price and saves it as
+ * a draft, which lands under Drafts.
  */
-import { afterAll, expect, test } from 'vitest'
+import { afterAll, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, createFeeAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
 
@@ -14,7 +15,8 @@ const toastShows = (page: Page, text: string) => page.getByText(text, { exact: t
 
 test('fetch, price, fill the editor at the selling price and save as a draft', async () => {
   const admin = await createFeeAccount()
-  const url = `https://www.aliexpress.com/item/${Date.now()}.html`
+  const url = `${inject('marketplaceOrigin')}/item/1001.html`
+  const title = 'Wireless Bluetooth Earbuds with Charging Case'
 
   const page = await newPage()
   await openSignedIn(page, admin, '/shop/admin?tab=pricing', () => page.getByRole('heading', { name: 'Product Importer' }).waitFor())
@@ -24,13 +26,19 @@ test('fetch, price, fill the editor at the selling price and save as a draft', a
 
   const details = page.getByRole('region', { name: 'Fetched Product Details' })
   await details.waitFor({ timeout: 30000 })
-  const title = `Imported Lamp ${Date.now().toString(36)}`
-  await details.getByLabel('Title (editable)').fill(title)
+  expect(await details.getByLabel('Title (editable)').inputValue()).toBe(title)
+  expect(await details.getByLabel('Brand (editable)').inputValue()).toBe('Soundly')
+  await details.getByRole('img', { name: 'Main product image' }).waitFor()
 
+  // The detected price fills the cost; the margin and weight are set to the worked example's.
   const calc = page.getByRole('region', { name: 'Pricing Calculator' })
-  await calc.getByLabel('My Cost (USD) *').fill('10')
+  await calc.getByText('Detected: ~$10.00 USD').waitFor()
+  expect(await calc.getByLabel('My Cost (USD) *').inputValue()).toBe('10.00')
   await calc.getByLabel(/Profit Margin/).fill('35')
+  if ((await calc.getByLabel('Actual Weight (lbs)').count()) === 0) await calc.getByRole('button', { name: /Aeropost Shipping/ }).click()
+  await calc.getByLabel('Actual Weight (lbs)').fill('1')
   await calc.getByLabel('My Cost (USD) *').click()
+  expect(await calc.getByLabel(/Profit Margin/).inputValue()).toBe('35')
   const breakdown = calc.getByRole('region', { name: 'Cost Breakdown' })
   await breakdown.getByText('TT$ 273.28').waitFor()
 

@@ -3021,6 +3021,13 @@ export type Database = {
         }
         Returns: Json
       }
+      publish_shop_draft: {
+        Args: {
+          p_on_duplicate: string
+          p_product_id: string
+        }
+        Returns: Json
+      }
       quit_job: {
         Args: never
         Returns: Json

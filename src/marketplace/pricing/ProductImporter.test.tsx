@@ -93,9 +93,19 @@ describe('the product importer', () => {
 
     fireEvent.click(fill)
     const editor = await screen.findByRole('dialog', { name: 'Add Product' })
-    expect((within(editor).getByPlaceholderText('Enter product title') as HTMLInputElement).value).toBe('Imported Product')
-    expect((within(editor).getByPlaceholderText('0.00') as HTMLInputElement).value).toBe('273.28')
-    expect((within(editor).getByPlaceholderText('0') as HTMLInputElement).value).toBe('10')
+    const value = (label: string | RegExp, within_: HTMLElement = editor) =>
+      (within(within_).getByLabelText(label) as HTMLInputElement).value
+    expect(value('Product Title *')).toBe('Imported Product')
+    expect(value('Price (TT$) *')).toBe('273.28')
+    expect(value('Stock Quantity')).toBe('10')
+    // The editor's calculator gets the cost, margin, weight and rate, and is open.
+    const editorCalc = within(editor).getByRole('region', { name: 'Pricing Calculator' })
+    expect([value('My Cost (USD) *', editorCalc), value('Profit Margin %', editorCalc), value('Weight (lbs)', editorCalc)]).toEqual([
+      '10',
+      '35',
+      '1',
+    ])
+    expect(value('USD → TTD Rate', editorCalc)).toBe('6.8')
     expect(sessionStorage.getItem(IMPORT_DRAFT_KEY)).toBeNull()
     expect(JSON.parse(sessionStorage.getItem('admin_product_form')!)).toMatchObject({
       price: '273.28',
@@ -127,6 +137,27 @@ describe('the product importer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear import' }))
     expect(screen.queryByRole('region', { name: 'Fetched Product Details' })).toBeNull()
     expect(JSON.parse(sessionStorage.getItem(IMPORT_DRAFT_KEY)!)).toMatchObject({ url: '', importData: null, aeropostRate: '5' })
+  })
+  test('a selling price that is not above 0 is never written into the form', async () => {
+    // A product whose stored rate went negative prices below 0 although the cost is typed.
+    const importData = {
+      title: 'Odd Rate',
+      description: '',
+      priceUsd: 10,
+      imageUrl: '',
+      extraImages: [],
+      usdToTtd: -6.8,
+      suggestedCategory: 'General',
+      weightLbs: null,
+    }
+    sessionStorage.setItem(IMPORT_DRAFT_KEY, JSON.stringify({ url: URL, importData, manualPriceUsd: '10' }))
+    const toasts = spyToasts()
+    open(admin.client)
+    const calc = await screen.findByRole('region', { name: 'Pricing Calculator' })
+    fireEvent.click(within(calc).getByRole('button', { name: 'Fill Product Form & Review' }))
+    await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Enter your cost (USD) to calculate a selling price'))
+    expect(screen.queryByRole('dialog', { name: 'Add Product' })).toBeNull()
+    expect(sessionStorage.getItem('admin_product_form')).toBeNull()
   })
 })
 

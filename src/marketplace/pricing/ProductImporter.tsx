@@ -4,6 +4,7 @@ import { useBackendClient } from '../../backend/useBackendClient.ts'
 import type { Profile } from '../../session/types.ts'
 import { toast } from '../../ui/toast.tsx'
 import type { ShopCategory, ShopProduct } from '../shop/records.ts'
+import { AutoPostButton } from '../shopAdmin/AutoPostButton.tsx'
 import type { ProductForm } from '../shopAdmin/rules.ts'
 import { fetchImportedProduct, insertShopCategory } from './api.ts'
 import { editorPricingFromImport, productFormFromImport, type EditorPricingSetters } from './fill.ts'
@@ -165,7 +166,7 @@ export function ProductImporter(props: ProductImporterProps) {
           <h2 className="rs-strong">Product Importer</h2>
           <p className="rs-muted">Paste a product URL to import directly.</p>
         </div>
-        {/* AUTO-POST SLOT: <AutoPostButton profile={profile} onDone={props.onAutoPostDone} /> mounts here. */}
+        <AutoPostButton profile={profile} onDone={props.onAutoPostDone} />
       </header>
       <UrlBox
         url={state.url}

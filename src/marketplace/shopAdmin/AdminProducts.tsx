@@ -2,57 +2,13 @@ import { useRef } from 'react'
 import { Button } from '../../ui/Button.tsx'
 import { Input, Textarea } from '../../ui/Input.tsx'
 import { Spinner } from '../../ui/Spinner.tsx'
-import { EyeIcon, EyeOffIcon, ImageIcon, PencilIcon, TrashIcon, XIcon } from '../../ui/icons.tsx'
-import { gridPriceText } from '../shop/logic.ts'
+import { XIcon } from '../../ui/icons.tsx'
 import type { ShopCategory, ShopProduct } from '../shop/records.ts'
-import { PRODUCT_COLORS, productSubList, type ProductForm } from './rules.ts'
+import { PRODUCT_COLORS, type ProductForm } from './rules.ts'
 import { EditorPricingCalculator } from './EditorPricingCalculator.tsx'
 import type { EditorPricingState } from './editorPricingInputs.ts'
 import { ExtraImageSlot } from './ExtraImageSlot.tsx'
 import { removeFromSlot, slotUrls, swapWithMain } from './extraImages.ts'
-
-const BADGE = { live: 'Live', hidden: 'Hidden', out_of_stock: 'Low Stock', drafts: 'Draft' } as const
-
-export interface AdminProductCardProps {
-  product: ShopProduct
-  busy: boolean
-  onEdit(): void
-  onToggle(): void
-  onDelete(): void
-}
-
-/** A product of the administrator's grid: picture, badge, title, price, stock and actions. */
-export function AdminProductCard({ product, busy, onEdit, onToggle, onDelete }: AdminProductCardProps) {
-  const sub = productSubList(product)
-  return (
-    <article className="shop-card" data-testid="admin-product">
-      {product.main_image_url ? (
-        <img className="shop-card-pic" src={product.main_image_url} alt="" loading="lazy" />
-      ) : (
-        <div className="shop-card-pic">
-          <ImageIcon size={32} />
-        </div>
-      )}
-      <div className="shop-card-body">
-        <span className={`rs-badge rs-badge--${sub === 'drafts' ? 'draft' : sub === 'live' ? 'live' : 'hidden'}`}>{BADGE[sub]}</span>
-        <p className="rs-strong shop-two-lines">{product.title}</p>
-        <p>{gridPriceText(product)}</p>
-        <p className="rs-muted">Stock: {product.stock_qty}</p>
-        <div className="rs-row">
-          <button type="button" className="q-icon-btn" aria-label="Edit" onClick={onEdit}>
-            <PencilIcon size={16} />
-          </button>
-          <button type="button" className="q-icon-btn" aria-label={product.is_active ? 'Hide' : 'Show'} disabled={busy} onClick={onToggle}>
-            {product.is_active ? <EyeOffIcon size={16} /> : <EyeIcon size={16} />}
-          </button>
-          <button type="button" className="q-icon-btn" aria-label="Delete" onClick={onDelete}>
-            <TrashIcon size={16} />
-          </button>
-        </div>
-      </div>
-    </article>
-  )
-}
 
 export interface ProductEditorProps {
   form: ProductForm

@@ -40,7 +40,21 @@ import {
   type ShopProductSubTab,
 } from './rules.ts'
 import { AdminOrderDetails, AdminOrderList } from './AdminOrders.tsx'
-import { AdminProductCard, ProductEditor } from './AdminProducts.tsx'
+import { ProductEditor } from './AdminProducts.tsx'
+import { AdminProductCard } from './AdminProductCard.tsx'
+import { marginToast, marginWrite, type InlineEditTarget, type InlineField } from './AdminProductCardRules.ts'
+import { BulkBar, BulkDeleteConfirm } from './BulkBar.tsx'
+import {
+  allSelected,
+  deleteSelectedProducts,
+  estimateSelectedWeights,
+  postSelectedDrafts,
+  productCount,
+  toggled,
+  type BulkAction,
+  type BulkProgress,
+} from './bulk.ts'
+import * as gridApi from './bulkApi.ts'
 import { useEditorPricingInputs } from './editorPricingInputs.ts'
 import { ProductImporter } from '../pricing/ProductImporter.tsx'
 import { calculatorFromProduct, specificationsForSave } from './editorPricing.ts'
@@ -110,6 +124,15 @@ export function ShopAdminPage() {
   const [search, setSearch] = useState('')
   const [loading, setLoading] = useState(false)
   const recentOwnChange = useRef(false)
+  const bulkRunning = useRef(false)
+  const [bulkBusy, setBulkBusy] = useState(false)
+  const [selection, setSelection] = useState<string[]>([])
+  const [progress, setProgress] = useState<BulkProgress | null>(null)
+  const [bulkDeleteOpen, setBulkDeleteOpen] = useState(false)
+  const [inlineEdit, setInlineEdit] = useState<InlineEditTarget | null>(null)
+  const [inlineSaving, setInlineSaving] = useState(false)
+  const inlineSavingNow = useRef(false)
+  const [posting, setPosting] = useState<string | null>(null)
   const ownTimer = useRef<ReturnType<typeof setTimeout>>(undefined)
 
   const [form, setFormState] = useState<ProductForm>(() => parseProductForm(store?.getItem(PRODUCT_FORM_KEY) ?? null))
@@ -201,7 +224,7 @@ export function ShopAdminPage() {
     void loadAdminOrders()
     return api.openShopAdminFeed(client, {
       products: () => {
-        if (recentOwnChange.current) return
+        if (bulkRunning.current || recentOwnChange.current) return
         void loadShopStats()
         void loadAdminProducts(true)
       },
@@ -217,7 +240,12 @@ export function ShopAdminPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [client, accountType, user?.id])
 
+  const clearSelection = () => {
+    setSelection([])
+    setProgress(null)
+  }
   const chooseTab = (id: ShopAdminTab) => {
+    if (id !== tab) clearSelection()
     const next = new URLSearchParams(params)
     next.set('tab', id)
     setParams(next, { replace: true })
@@ -407,7 +435,114 @@ export function ShopAdminPage() {
     return null
   }
 
+  const patchProduct = (id: string, patch: Partial<ShopProduct>) =>
+    setProducts((list) => list.map((x) => (x.id === id ? { ...x, ...patch } : x)))
+
+  /** The card's "Post": refused while another product of the same source is live. */
+  const postDraft = async (p: ShopProduct) => {
+    setPosting(p.id)
+    markOwnChange()
+    const { data, error } = await gridApi.publishDraft(client, p.id, 'refuse')
+    setPosting(null)
+    endOwnChange()
+    if (!data) {
+      toast.error(error?.message || 'Failed to publish')
+      return
+    }
+    if (data.outcome !== 'published') {
+      toast.error(`Duplicate — already live: "${data.liveTitle}"`)
+      return
+    }
+    patchProduct(p.id, { is_draft: false, is_active: true })
+    if (!p.is_active) setStats((s) => ({ ...s, products_active: s.products_active + 1 }))
+    toast.success('Product published to live feed')
+  }
+
+  const saveInlineProductEdit = async (productId: string, field: InlineField, value: string) => {
+    const product = products.find((x) => x.id === productId)
+    if (!product || inlineSavingNow.current) return
+    inlineSavingNow.current = true
+    setInlineSaving(true)
+    markOwnChange()
+    try {
+      const updated_at = new Date().toISOString()
+      if (field === 'category') {
+        const error = await gridApi.updateProduct(client, productId, { category: value, updated_at })
+        if (error) throw error
+        patchProduct(productId, { category: value, updated_at })
+        toast.success(`Category updated to "${value}"`)
+      } else {
+        const w = marginWrite(product, value)
+        const fields = { specifications: w.specifications, updated_at, ...(w.price === null ? {} : { price: w.price }) }
+        const error = await gridApi.updateProduct(client, productId, fields)
+        if (error) throw error
+        patchProduct(productId, fields)
+        toast.success(marginToast(w))
+      }
+      setInlineEdit(null)
+    } catch (err) {
+      toast.error((err as { message?: string } | null)?.message || 'Update failed')
+    } finally {
+      inlineSavingNow.current = false
+      setInlineSaving(false)
+      endOwnChange()
+    }
+  }
+
+  /** Runs one bulk operation with the bar's progress, the feed silenced, and the selection cleared at the end. */
+  const runBulk = async (action: BulkAction, work: (onProgress: (done: number, total: number) => void) => Promise<void>) => {
+    if (bulkRunning.current) return
+    bulkRunning.current = true
+    setBulkBusy(true)
+    try {
+      await work((done, total) => setProgress({ action, done, total }))
+    } finally {
+      clearSelection()
+      bulkRunning.current = false
+      setBulkBusy(false)
+    }
+  }
+
+  const runPostAll = () =>
+    runBulk('Posting', async (onProgress) => {
+      const run = await postSelectedDrafts(client, selection, products, onProgress)
+      const published = new Set(run.published)
+      const deleted = new Set(run.deleted)
+      setProducts((list) =>
+        list.filter((x) => !deleted.has(x.id)).map((x) => (published.has(x.id) ? { ...x, is_draft: false, is_active: true } : x)),
+      )
+      for (const f of run.failed) toast.error(`Failed to publish "${f.title}": ${f.error.message || 'Update failed'}`)
+      void loadShopStats()
+      toast.success(`${productCount(run.published.length + run.deleted.length)} published`)
+    })
+
+  const runWeights = () =>
+    runBulk('AI Weight', async (onProgress) => {
+      const run = await estimateSelectedWeights(client, shownProducts, selection, onProgress)
+      setProducts((list) => list.map((x) => (run.updated.has(x.id) ? { ...x, specifications: run.updated.get(x.id)! } : x)))
+      toast.success(`AI weight updated for ${productCount(run.updated.size)}`)
+    })
+
+  const runDeleteAll = () => {
+    setBulkDeleteOpen(false)
+    return runBulk('Deleting', async (onProgress) => {
+      const run = await deleteSelectedProducts(client, selection, onProgress)
+      for (const r of run.refused) {
+        toast.error(
+          hasErrorCode(r.error, ErrorCode.ForeignKeyViolation)
+            ? 'Cannot delete product - it has existing orders. Hide it instead.'
+            : `Failed to delete: ${r.error.message}`,
+        )
+      }
+      const gone = new Set(run.deleted)
+      setProducts((list) => list.filter((x) => !gone.has(x.id)))
+      void loadShopStats()
+      toast.success(`${productCount(run.deleted.length)} deleted`)
+    })
+  }
+
   const chooseProductSub = (id: ShopProductSubTab) => {
+    if (id !== productSub) clearSelection()
     setProductSub(id)
     remember(SUB_TAB_KEYS.product, id)
   }
@@ -537,18 +672,44 @@ export function ShopAdminPage() {
           <>
             {tab === 'orders' && <AdminOrderList orders={shownOrders} subTab={orderSub} onOpen={(o) => void openOrderDetails(o)} />}
             {tab === 'products' && (
-              <div className="shop-grid" aria-label="Products">
-                {shownProducts.map((p) => (
-                  <AdminProductCard
-                    key={p.id}
-                    product={p}
-                    busy={toggling === p.id}
-                    onEdit={() => openProductEditor(p)}
-                    onToggle={() => void toggleProductVisibility(p)}
-                    onDelete={() => setDeletingProduct(p)}
+              <>
+                {shownProducts.length > 0 && (
+                  <BulkBar
+                    selectedCount={selection.length}
+                    allSelected={allSelected(selection, shownProducts)}
+                    drafts={productSub === 'drafts'}
+                    running={bulkBusy}
+                    progress={progress}
+                    onSelectAll={(on) => setSelection(on ? shownProducts.map((p) => p.id) : [])}
+                    onPost={() => void runPostAll()}
+                    onWeight={() => void runWeights()}
+                    onDelete={() => setBulkDeleteOpen(true)}
                   />
-                ))}
-              </div>
+                )}
+                <div className="shop-grid" aria-label="Products">
+                  {shownProducts.map((p) => (
+                    <AdminProductCard
+                      key={p.id}
+                      product={p}
+                      subTab={productSub}
+                      categories={categories}
+                      selected={selection.includes(p.id)}
+                      inlineEdit={inlineEdit}
+                      inlineSaving={inlineSaving}
+                      busy={toggling === p.id || posting === p.id}
+                      onSelect={() => setSelection((sel) => toggled(sel, p.id))}
+                      onInlineOpen={setInlineEdit}
+                      onInlineChange={(value) => setInlineEdit((t) => (t ? { ...t, value } : t))}
+                      onInlineSave={(field, value) => void saveInlineProductEdit(p.id, field, value)}
+                      onInlineClose={() => setInlineEdit(null)}
+                      onPost={() => void postDraft(p)}
+                      onEdit={() => openProductEditor(p)}
+                      onToggle={() => void toggleProductVisibility(p)}
+                      onDelete={() => setDeletingProduct(p)}
+                    />
+                  ))}
+                </div>
+              </>
             )}
             {tab === 'pricing' && profile && (
               <ProductImporter
@@ -599,6 +760,9 @@ export function ShopAdminPage() {
             clearForm()
           }}
         />
+      )}
+      {bulkDeleteOpen && (
+        <BulkDeleteConfirm count={selection.length} onConfirm={() => void runDeleteAll()} onClose={() => setBulkDeleteOpen(false)} />
       )}
       {deletingProduct && (
         <ConfirmDelete
