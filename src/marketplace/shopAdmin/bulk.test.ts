@@ -125,7 +125,7 @@ describe('estimating weights', () => {
     const broken = await product()
     const refused = await product()
     const offList = await product()
-    const weights: Record<string, Answer> = {
+    const weights: Record<string, Response> = {
       [keeps.title]: json(200, { weightLbs: 2.5 }),
       [fresh.title]: json(200, { weightLbs: 0.4 }),
       [zero.title]: json(200, { weightLbs: 0 }),
