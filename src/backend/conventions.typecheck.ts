@@ -18,8 +18,6 @@ export async function typedProcedureCalls(client: BackendClient): Promise<void> 
 
   // @ts-expect-error a procedure that no migration defines
   await callProcedure(client, 'no_such_procedure')
-  // @ts-expect-error a procedure the side menu needs before the support tables exist
-  await callProcedure(client, 'get_unread_ticket_count', { p_user_id: 'u' })
   // @ts-expect-error an argument name the procedure does not have
   await callProcedure(client, 'verify_pin', { p_user_id: 'u', p_code: '1234' })
   // @ts-expect-error an argument of the wrong type

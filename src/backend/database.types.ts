@@ -1406,6 +1406,101 @@ export type Database = {
         }
         Relationships: []
       }
+      support_tickets: {
+        Row: {
+          category: string
+          created_at: string
+          id: string
+          last_message_at: string
+          priority: string
+          resolved_at: string | null
+          status: string
+          subject: string
+          ticket_number: string
+          user_id: string
+        }
+        Insert: {
+          category?: string
+          created_at?: string
+          id?: string
+          last_message_at?: string
+          priority?: string
+          resolved_at?: string | null
+          status?: string
+          subject: string
+          ticket_number?: string
+          user_id: string
+        }
+        Update: {
+          category?: string
+          created_at?: string
+          id?: string
+          last_message_at?: string
+          priority?: string
+          resolved_at?: string | null
+          status?: string
+          subject?: string
+          ticket_number?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "support_tickets_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      ticket_messages: {
+        Row: {
+          created_at: string
+          id: string
+          is_read: boolean
+          is_staff_reply: boolean
+          message: string
+          read_at: string | null
+          ticket_id: string
+          user_id: string | null
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          is_read?: boolean
+          is_staff_reply?: boolean
+          message: string
+          read_at?: string | null
+          ticket_id: string
+          user_id?: string | null
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          is_read?: boolean
+          is_staff_reply?: boolean
+          message?: string
+          read_at?: string | null
+          ticket_id?: string
+          user_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "ticket_messages_ticket_id_fkey"
+            columns: ["ticket_id"]
+            isOneToOne: false
+            referencedRelation: "support_tickets"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "ticket_messages_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       transactions: {
         Row: {
           amount: number
@@ -2267,6 +2362,10 @@ export type Database = {
           id: string
         }[]
       }
+      get_admin_unread_message_count: {
+        Args: never
+        Returns: number
+      }
       get_bill_payment_totals: {
         Args: never
         Returns: {
@@ -2354,6 +2453,25 @@ export type Database = {
         Args: never
         Returns: string[]
       }
+      get_support_desk_tickets: {
+        Args: {
+          p_status?: string
+        }
+        Returns: {
+          category: string
+          created_at: string
+          id: string
+          last_message_at: string
+          priority: string
+          profiles: Json
+          resolved_at: string
+          status: string
+          subject: string
+          ticket_number: string
+          unread_count: number
+          user_id: string
+        }[]
+      }
       get_taken_utility_names: {
         Args: never
         Returns: string[]
@@ -2369,6 +2487,12 @@ export type Database = {
           id: string
           parent_seller_id: string
         }[]
+      }
+      get_unread_ticket_count: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: number
       }
       get_user_limits_and_usage: {
         Args: {
@@ -2511,6 +2635,13 @@ export type Database = {
           p_identifier: string
         }
         Returns: string
+      }
+      mark_ticket_messages_read: {
+        Args: {
+          p_is_staff: boolean
+          p_ticket_id: string
+        }
+        Returns: undefined
       }
       menu_item_offered: {
         Args: {
