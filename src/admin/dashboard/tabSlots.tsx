@@ -1,10 +1,7 @@
 /** The dashboard's tabs built elsewhere in the administration: the KYC review, the support desk and the security monitor. */
 
 export { AdminKycReview } from '../kyc/AdminKycReview.tsx'
-
-export function AdminSupportDesk() {
-  return <TabPlaceholder title="Support" />
-}
+export { AdminSupportDesk } from '../support/AdminSupportDesk.tsx'
 
 export function AdminSecurityMonitor() {
   return <TabPlaceholder title="Security" />
