@@ -1,6 +1,6 @@
 /** The backend calls of the app's frame: the layout's header and the side menu. */
 import type { BackendClient } from '../backend/client.ts'
-import { openFeed, runQuery, unavailableProcedure, type Result } from '../backend/conventions.ts'
+import { callProcedure, openFeed, runQuery, type Result } from '../backend/conventions.ts'
 
 /** The display name of a cashier's or manager's seller: business name, else full name. */
 export async function fetchSellerName(client: BackendClient, sellerId: string): Promise<Result<{ name: string | null }>> {
@@ -9,12 +9,11 @@ export async function fetchSellerName(client: BackendClient, sellerId: string): 
   return { data: { name: data.business_name || data.full_name || null }, error: null }
 }
 
-/**
- * The user's count of unread support replies. The procedure comes with the support tables; until
- * a migration defines it, it answers "not available".
- */
-export function fetchUnreadTicketCount(_client: BackendClient, _userId: string): Promise<Result<number>> {
-  return unavailableProcedure<number>('get_unread_ticket_count')
+/** The user's count of unread support replies. */
+export async function fetchUnreadTicketCount(client: BackendClient, userId: string): Promise<Result<number>> {
+  const { data, error } = await callProcedure(client, 'get_unread_ticket_count', { p_user_id: userId })
+  if (error) return { data: null, error }
+  return { data: data ?? 0, error: null }
 }
 
 /** Calls onChange on each new staff reply and each update of a ticket message; returns the remover. */
