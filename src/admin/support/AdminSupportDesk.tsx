@@ -4,16 +4,15 @@ import { Spinner } from '../../ui/Spinner.tsx'
 import { toast } from '../../ui/toast.tsx'
 import type { BackendError } from '../../backend/conventions.ts'
 import {
-  fetchDeskThread,
   fetchDeskTickets,
   insertStaffReply,
-  markUserMessagesRead,
   openDeskThreadFeed,
   openDeskTicketsFeed,
   writeTicketStatus,
   type DeskFilter,
   type DeskTicket,
 } from './deskApi.ts'
+import { fetchThread, markThreadRead } from './api.ts'
 import { foldRuns, statusChange } from './deskModel.ts'
 import { DeskThread } from './DeskThread.tsx'
 import { DeskTicketList } from './DeskTicketList.tsx'
@@ -85,7 +84,7 @@ export function AdminSupportDesk() {
   const markRead = useCallback(
     (ticketId: string) => {
       readingRef.current = ticketId
-      void markUserMessagesRead(client, ticketId)
+      void markThreadRead(client, ticketId, true)
       setTickets((list) => list.map((t) => (t.id === ticketId ? { ...t, unread_count: 0 } : t)))
       setOpen((entry) => (entry && entry.id === ticketId ? { ...entry, unread_count: 0 } : entry))
     },
@@ -112,7 +111,7 @@ export function AdminSupportDesk() {
     readingRef.current = null
     setOpen(entry)
     setMessages([])
-    const { data, error } = await fetchDeskThread(client, entry.id)
+    const { data, error } = await fetchThread(client, entry.id)
     if (!alive.current || openRef.current?.id !== entry.id) return
     if (error || !data) return failed(error ?? { message: 'No answer' })
     setMessages(data)

@@ -6,7 +6,7 @@ import { Textarea } from '../../ui/Input.tsx'
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/Select.tsx'
 import type { DeskProfile, DeskTicket } from './deskApi.ts'
 import { avatarLetter } from './deskModel.ts'
-import { DeskTicketBadges } from './DeskTicketBadges.tsx'
+import { TicketPriorityBadge, TicketStatusBadge } from './TicketBadges.tsx'
 import { TICKET_STATUSES, TICKET_STATUS_LABELS, ticketOptions, type TicketMessage } from './model.ts'
 
 const localDateTime = (value: string) => new Date(value).toLocaleString()
@@ -71,7 +71,10 @@ export function DeskThread({ ticket, messages, reply, onReply, onSend, onStatus,
         <h2 className="qs-desk-heading">{ticket.subject}</h2>
         <p className="qs-desk-number">{`#${ticket.ticket_number}`}</p>
         <p className="qs-desk-meta">{`${user?.full_name ?? ''} (${user?.email ?? ''})`}</p>
-        <DeskTicketBadges ticket={ticket} withIcon />
+        <span className="qs-desk-badges">
+          <TicketStatusBadge status={ticket.status} withIcon />
+          <TicketPriorityBadge priority={ticket.priority} />
+        </span>
         <div className="qs-desk-status">
           <span id="qs-desk-status-label">Status:</span>
           <Select value={ticket.status} onValueChange={onStatus}>

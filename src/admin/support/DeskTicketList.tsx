@@ -1,7 +1,7 @@
 import { LifeBuoyIcon } from '../../ui/icons.tsx'
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/Select.tsx'
 import type { DeskFilter, DeskTicket } from './deskApi.ts'
-import { DeskTicketBadges } from './DeskTicketBadges.tsx'
+import { TicketPriorityBadge, TicketStatusBadge } from './TicketBadges.tsx'
 import { TICKET_STATUSES, TICKET_STATUS_LABELS, ticketOptions } from './model.ts'
 
 const localDateTime = (value: string) => new Date(value).toLocaleString()
@@ -51,7 +51,10 @@ export function DeskTicketList({ tickets, listed, filter, onFilter, onOpen }: De
               >
                 <span className="qs-desk-card-top">
                   <span className="qs-desk-number">{`#${ticket.ticket_number}`}</span>
-                  <DeskTicketBadges ticket={ticket} withIcon />
+                  <span className="qs-desk-badges">
+                    <TicketStatusBadge status={ticket.status} withIcon />
+                    <TicketPriorityBadge priority={ticket.priority} />
+                  </span>
                   {ticket.unread_count > 0 && (
                     <span className="qs-desk-unread" aria-label={`${ticket.unread_count} unread`}>
                       {ticket.unread_count}

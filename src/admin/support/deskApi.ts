@@ -1,7 +1,8 @@
 /** The backend calls of the administrators' support desk; the desk's screens call these, never the client. */
 import type { BackendClient } from '../../backend/client.ts'
-import { callProcedure, openFeed, readAllPages, runQuery, type BackendError, type Result } from '../../backend/conventions.ts'
-import type { SupportTicket, TicketMessage, TicketStatus } from './model.ts'
+import { openFeed, readAllPages, runQuery, type BackendError, type Result } from '../../backend/conventions.ts'
+import { openThreadFeed, type ThreadFeedHandlers } from './api.ts'
+import type { SupportTicket, TicketStatus } from './model.ts'
 
 /** The ticket user's profile fields the desk shows. */
 export interface DeskProfile {
@@ -49,24 +50,6 @@ export async function insertStaffReply(
   return error ? { data: null, error } : { data: null, error: null }
 }
 
-/** A ticket's messages, oldest first, page by page past the row cap. */
-export async function fetchDeskThread(client: BackendClient, ticketId: string): Promise<Result<TicketMessage[]>> {
-  return readAllPages<TicketMessage>((from, to) =>
-    client
-      .from('ticket_messages')
-      .select('*')
-      .eq('ticket_id', ticketId)
-      .order('created_at', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, to),
-  )
-}
-
-/** Marks the ticket's user messages read by staff. Its failure is not reported. */
-export async function markUserMessagesRead(client: BackendClient, ticketId: string): Promise<void> {
-  await callProcedure(client, 'mark_ticket_messages_read', { p_ticket_id: ticketId, p_is_staff: true })
-}
-
 const NOT_WRITTEN = 'The ticket was not updated.'
 
 /** Writes a ticket's status columns; an update that changed no row (the ticket is gone, or refused) is a failure. */
@@ -110,30 +93,7 @@ export function openDeskTicketsFeed(client: BackendClient, handlers: DeskFeedHan
   ])
 }
 
-export interface ThreadFeedHandlers {
-  onInsert(row: TicketMessage): void
-  onUpdate(row: TicketMessage): void
-}
-
 /** The open thread's feed "admin_msgs_<id>". Returns the function that removes it. */
 export function openDeskThreadFeed(client: BackendClient, ticketId: string, handlers: ThreadFeedHandlers): () => void {
-  const filter = `ticket_id=eq.${ticketId}`
-  return openFeed(client, `admin_msgs_${ticketId}`, [
-    {
-      event: 'INSERT',
-      table: 'ticket_messages',
-      filter,
-      onChange: (change) => {
-        if (change.new && 'id' in change.new) handlers.onInsert(change.new as unknown as TicketMessage)
-      },
-    },
-    {
-      event: 'UPDATE',
-      table: 'ticket_messages',
-      filter,
-      onChange: (change) => {
-        if (change.new && 'id' in change.new) handlers.onUpdate(change.new as unknown as TicketMessage)
-      },
-    },
-  ])
+  return openThreadFeed(client, `admin_msgs_${ticketId}`, ticketId, handlers)
 }
