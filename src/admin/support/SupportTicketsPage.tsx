@@ -22,6 +22,8 @@ export function SupportTicketsPage() {
 
   const [tickets, setTickets] = useState<SupportTicket[]>([])
   const [firstLoad, setFirstLoad] = useState(true)
+  // Until a load succeeds the list is unknown, never "no tickets".
+  const [listed, setListed] = useState(false)
   const [showForm, setShowForm] = useState(false)
   const [form, setForm] = useState<TicketFormValues>(EMPTY_TICKET_FORM)
   const [openTicket, setOpenTicket] = useState<SupportTicket | null>(null)
@@ -34,7 +36,10 @@ export function SupportTicketsPage() {
     if (!userId) return
     const { data, error } = await fetchMyTickets(client, userId)
     if (error) showError(error)
-    else setTickets(data ?? [])
+    else {
+      setTickets(data ?? [])
+      setListed(true)
+    }
     setFirstLoad(false)
   }, [client, userId])
 
@@ -155,7 +160,7 @@ export function SupportTicketsPage() {
           New Ticket
         </Button>
       </div>
-      {tickets.length === 0 ? (
+      {!listed ? null : tickets.length === 0 ? (
         <div className="q-card qs-empty">
           <LifeBuoyIcon size={40} aria-hidden="true" />
           <p>No support tickets yet</p>
