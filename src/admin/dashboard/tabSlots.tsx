@@ -2,16 +2,4 @@
 
 export { AdminKycReview } from '../kyc/AdminKycReview.tsx'
 export { AdminSecurityMonitor } from '../security/AdminSecurityMonitor.tsx'
-
-export function AdminSupportDesk() {
-  return <TabPlaceholder title="Support" />
-}
-
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <section className="qa-tab">
-      <h2 className="qa-heading">{title}</h2>
-      <p className="qa-empty">Coming soon.</p>
-    </section>
-  )
-}
+export { AdminSupportDesk } from '../support/AdminSupportDesk.tsx'
