@@ -33,7 +33,10 @@ async function serve(databaseUrl: string): Promise<void> {
   const send = (m: FromServer) => process.send!(m)
   let backend: RunningBackend
   try {
-    backend = await startBackend({ port: 0, dataDir: null, databaseUrl, seed: false, jwtSecret: randomBytes(32).toString('base64url') }, {})
+    backend = await startBackend(
+      { port: 0, dataDir: null, databaseUrl, seed: false, jwtSecret: randomBytes(32).toString('base64url'), authSignInRateLimit: 0 },
+      {},
+    )
   } catch (err) {
     send({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
     process.exit(1)
