@@ -131,4 +131,22 @@ describe('publish_shop_draft', () => {
       }
     }
   })
+
+  it('each publication and duplicate deletion is one administrator entry in the audit log; a refusal writes none', async () => {
+    const entries = (id: string) =>
+      tb.sql<{ action: string; admin_id: string }>(
+        `select details->>'action' as action, admin_id from public.audit_log where details->>'product_id' = $1 order by event_time`,
+        [id],
+      )
+    const url = source()
+    const first = await draft({ source_url: url })
+    const second = await draft({ source_url: url })
+    const third = await draft({ source_url: url })
+    expect((await publish(admin, first.id, 'refuse')).data).toMatchObject({ outcome: 'published' })
+    expect((await publish(otherAdmin, second.id, 'refuse')).data).toMatchObject({ outcome: 'refused' })
+    expect((await publish(otherAdmin, third.id, 'delete')).data).toMatchObject({ outcome: 'deleted' })
+    expect(await entries(first.id)).toEqual([{ action: 'shop_product_published', admin_id: admin.userId }])
+    expect(await entries(second.id)).toEqual([])
+    expect(await entries(third.id)).toEqual([{ action: 'shop_product_deleted', admin_id: otherAdmin.userId }])
+  })
 })
