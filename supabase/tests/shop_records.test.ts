@@ -76,6 +76,8 @@ describe('products', () => {
       ['variant price as text', { color_variants: [{ color: 'Red', price: '5' }] }],
       ['variants not a list', { color_variants: { color: 'Red' } }],
       ['specifications not an object', { specifications: ['a'] }],
+      ['a script address as the source', { source_url: 'javascript:alert(1)' }],
+      ['a source without a scheme', { source_url: 'www.aliexpress.com/item/1.html' }],
     ]
     for (const [name, fields] of bad) {
       const { error } = await untyped(admin.client)
@@ -89,6 +91,7 @@ describe('products', () => {
         title: 'Mug',
         price: 10,
         color_variants: [{ color: 'Red', price: 12.5 }, { color: 'Blue', price: null }, { color: 'Grey' }],
+        source_url: 'https://www.aliexpress.com/item/1.html',
       })
       .select('category, is_draft, is_active, stock_qty')
     expect(ok.data).toEqual([{ category: 'General', is_draft: false, is_active: true, stock_qty: 0 }])

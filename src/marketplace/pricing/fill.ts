@@ -45,6 +45,12 @@ export function productFormFromImport(state: ImporterState, sellingPrice: number
     stock_qty: '10',
     main_image_url: p?.imageUrl ?? '',
     extra_image_urls: (p?.extraImages ?? []).slice(0, THUMBNAIL_COUNT),
-    source_url: state.url.trim(),
+    source_url: webAddressOrEmpty(state.url),
   }
+}
+
+/** The page address as typed, kept only when it is an http(s) address. */
+function webAddressOrEmpty(text: string): string {
+  const url = text.trim()
+  return /^https?:\/\/\S+$/i.test(url) ? url : ''
 }

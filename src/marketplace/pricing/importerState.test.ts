@@ -187,4 +187,14 @@ describe('the fill', () => {
     expect(form).toMatchObject({ title: 'Imported Product', price: '273.28', description: '', brand: '', main_image_url: '' })
     expect(editorPricingFromImport(state)).toMatchObject({ costUsd: '0', usdToTtd: 6.8 })
   })
+
+  it.each([
+    ['  https://www.aliexpress.com/item/1.html  ', 'https://www.aliexpress.com/item/1.html'],
+    ['http://shop.test/item/2', 'http://shop.test/item/2'],
+    ['javascript:alert(1)', ''],
+    ['www.aliexpress.com/item/1.html', ''],
+    ['https://shop.test/a b', ''],
+  ])('the form keeps the page address %j only as a web address', (url, kept) => {
+    expect(productFormFromImport(loaded({ url }), 100, 'General').source_url).toBe(kept)
+  })
 })
