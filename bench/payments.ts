@@ -198,7 +198,7 @@ interface MoneyCheck {
 
 /**
  * Every balance must equal its start plus what the ledger says it received less what it sent
- * (payments at their gross amount; fee rows credit the fee account), and the total must not move.
+ * (payments at their gross amount; a fee row credits the fee account its fee_amount), and the total must not move.
  */
 async function checkMoney(db: pg.Client, totalBefore: number): Promise<MoneyCheck> {
   const { total } = (await db.query<{ total: string }>(`select sum(balance) as total from public.wallets`)).rows[0]!
@@ -210,7 +210,7 @@ async function checkMoney(db: pg.Client, totalBefore: number): Promise<MoneyChec
         union all
         select receiver_id, net_amount from public.transactions where transaction_type <> 'fee'
         union all
-        select receiver_id, amount from public.transactions where transaction_type = 'fee'
+        select public.fee_collector_id(), fee_amount from public.transactions where transaction_type = 'fee'
       ),
       net as (select user_id, sum(delta) as delta from moves group by user_id)
       select count(*) as off
