@@ -1,21 +1,9 @@
 /** The product importer's state: the fetched product, its text fields, the reducer and the session draft. */
 import type { ShopCategory } from '../shop/records.ts'
 import { USD_TO_TTD_DEFAULT, formatAmount2, type ImporterFields } from './landedCost.ts'
+import type { ImportedProduct } from './importedProduct.ts'
 
-/** The fetched product as the importer keeps and edits it. */
-export interface ImportedProduct {
-  title: string
-  description: string
-  brand?: string
-  priceUsd: number
-  imageUrl: string
-  extraImages: string[]
-  usdToTtd: number
-  suggestedCategory: string
-  suggestedMargin?: number
-  weightLbs: number | null
-  error?: string
-}
+export type { ImportedProduct }
 
 /** Loaded after a failed fetch, so the administrator can price the product by hand. */
 export const STANDBY_PRODUCT: ImportedProduct = {

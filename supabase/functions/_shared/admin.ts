@@ -1,6 +1,8 @@
 /** The caller of a request, taken from its session token, and the administrators-only gate of the shop's functions. */
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { readEnv, type FunctionEnv } from './env.ts'
 import { json } from './http.ts'
+import { serviceClient } from './supabase.ts'
 
 /** JSON bodies of these functions are small: an address, a title, a count. */
 export const MAX_BODY_BYTES = 16 * 1024
@@ -65,4 +67,19 @@ export async function requireAdmin(service: SupabaseClient, req: Request, bodyUs
   if ((profile.data as { account_type?: string } | null)?.account_type !== 'admin') throw new Refusal(403, 'Administrators only')
   if (bodyUserId !== undefined && bodyUserId !== callerId) throw new Refusal(403, 'userId must be the signed-in administrator')
   return callerId
+}
+
+export interface AdminRequest {
+  body: Record<string, unknown>
+  service: SupabaseClient
+  callerId: string
+}
+
+/** A request's JSON body, the service-role client and the verified administrator; `userId` in the body, when required, must name the caller. */
+export async function adminRequest(req: Request, env: FunctionEnv | undefined, userIdRequired: boolean): Promise<AdminRequest> {
+  const body = await readJsonObject(req)
+  const service = serviceClient(readEnv(env))
+  const callerId = await requireAdmin(service, req, body.userId)
+  if (userIdRequired && body.userId === undefined) throw new Refusal(400, 'userId is required')
+  return { body, service, callerId }
 }

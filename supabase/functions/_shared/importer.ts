@@ -1,4 +1,5 @@
 /** Reading one outside product page into an `ImportedProduct`, keeping its checked pictures in the caller's storage folder. */
+import type { ImportedProduct } from '../../../src/marketplace/pricing/importedProduct.ts'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { optionalSetting, type FunctionEnv } from './env.ts'
 import { readProductPage } from './productPage.ts'
@@ -19,18 +20,7 @@ const MAX_IMAGE_TRIES = 8
 const TIMEOUT_MS = 10_000
 const MAX_REDIRECTS = 3
 
-export interface ImportedProduct {
-  title: string
-  description: string
-  brand?: string
-  priceUsd: number
-  imageUrl: string
-  extraImages: string[]
-  usdToTtd: number
-  suggestedCategory: string
-  suggestedMargin?: number
-  weightLbs: number | null
-}
+export type { ImportedProduct }
 
 export interface ImportSettings {
   page: FetchPolicy

@@ -11,12 +11,11 @@ import {
   isSellablePrice,
   roundMoney,
 } from '../../../src/marketplace/pricing/landedCost.ts'
-import { readJsonObject, Refusal, refusalReply, requireAdmin } from '../_shared/admin.ts'
-import { optionalSetting, readEnv, type FunctionEnv } from '../_shared/env.ts'
+import { adminRequest, Refusal, refusalReply } from '../_shared/admin.ts'
+import { optionalSetting, type FunctionEnv } from '../_shared/env.ts'
 import { json, preflight } from '../_shared/http.ts'
 import { importAddress, importProduct, importSettings, type ImportContext, type ImportedProduct } from '../_shared/importer.ts'
 import { FetchRefused } from '../_shared/safeFetch.ts'
-import { serviceClient } from '../_shared/supabase.ts'
 
 export const MAX_COUNT = 15
 const LOOKUP_CHUNK = 50
@@ -101,10 +100,7 @@ export default async function handler(req: Request, env?: FunctionEnv): Promise<
   const early = preflight(req)
   if (early) return early
   try {
-    const body = await readJsonObject(req)
-    const service = serviceClient(readEnv(env))
-    const callerId = await requireAdmin(service, req, body.userId)
-    if (body.userId === undefined) throw new Refusal(400, 'userId is required')
+    const { body, service, callerId } = await adminRequest(req, env, true)
     const count = body.count
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_COUNT) {
       throw new Refusal(400, `count must be a whole number from 1 to ${MAX_COUNT}`)

@@ -2,21 +2,17 @@
  * Reads one outside marketplace product page for the shop's importer: {url, userId} from a signed-in
  * administrator gives an `ImportedProduct` (pictures kept in the caller's storage folder), or {error}.
  */
-import { readJsonObject, Refusal, refusalReply, requireAdmin } from '../_shared/admin.ts'
-import { readEnv, type FunctionEnv } from '../_shared/env.ts'
+import { adminRequest, Refusal, refusalReply } from '../_shared/admin.ts'
+import type { FunctionEnv } from '../_shared/env.ts'
 import { json, preflight } from '../_shared/http.ts'
 import { importAddress, importProduct, importSettings } from '../_shared/importer.ts'
 import { FetchRefused } from '../_shared/safeFetch.ts'
-import { serviceClient } from '../_shared/supabase.ts'
 
 export default async function handler(req: Request, env?: FunctionEnv): Promise<Response> {
   const early = preflight(req)
   if (early) return early
   try {
-    const body = await readJsonObject(req)
-    const service = serviceClient(readEnv(env))
-    const callerId = await requireAdmin(service, req, body.userId)
-    if (body.userId === undefined) throw new Refusal(400, 'userId is required')
+    const { body, service, callerId } = await adminRequest(req, env, true)
     const address = importAddress(body.url)
     if (!address) throw new Refusal(400, 'url must be an http(s) address of at most 2048 characters')
     const product = await importProduct(address, { service, callerId, settings: importSettings(env) })

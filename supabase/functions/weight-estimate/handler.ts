@@ -1,16 +1,14 @@
 /** A product's shipping weight from its title, for a signed-in administrator: {title} gives {weightLbs} (above 0) or {weightLbs: null}. */
-import { readJsonObject, Refusal, refusalReply, requireAdmin } from '../_shared/admin.ts'
-import { readEnv, type FunctionEnv } from '../_shared/env.ts'
+import { adminRequest, Refusal, refusalReply } from '../_shared/admin.ts'
+import type { FunctionEnv } from '../_shared/env.ts'
 import { json, preflight } from '../_shared/http.ts'
 import { estimateWeight, importSettings, MAX_TITLE_LENGTH } from '../_shared/importer.ts'
-import { serviceClient } from '../_shared/supabase.ts'
 
 export default async function handler(req: Request, env?: FunctionEnv): Promise<Response> {
   const early = preflight(req)
   if (early) return early
   try {
-    const body = await readJsonObject(req)
-    await requireAdmin(serviceClient(readEnv(env)), req, body.userId)
+    const { body } = await adminRequest(req, env, false)
     const title = typeof body.title === 'string' ? body.title.trim() : ''
     if (!title || title.length > MAX_TITLE_LENGTH) throw new Refusal(400, `title must be a text of 1 to ${MAX_TITLE_LENGTH} characters`)
     const weight = await estimateWeight(title, importSettings(env))
