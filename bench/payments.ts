@@ -7,16 +7,15 @@
  * The backend runs in a child process of its own, as it does when served, so the load generator does
  * not share its event loop. Loopback only; every loop is bounded by a count and a time.
  */
-import { fork, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import { postgresServer } from './postgres.ts'
 import { createScratchDatabase } from '../local-backend/db/scratch.ts'
-import { startBackend, type RunningBackend } from '../local-backend/server.ts'
+import { startServer, type BenchServer } from './childBackend.ts'
 
 const ACCOUNTS = 200
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32)
@@ -24,63 +23,6 @@ const MAX_PAYMENTS = 30_000
 const MAX_SECONDS = 15
 const WARMUP_PAYMENTS = 300
 const START_BALANCE = 50_000
-
-type ToServer = { kind: 'stop' }
-type FromServer = { kind: 'ready'; url: string; anonKey: string } | { kind: 'failed'; message: string }
-
-/** Child process: serves the backend with the project's migrations on the given database. */
-async function serve(databaseUrl: string): Promise<void> {
-  const send = (m: FromServer) => process.send!(m)
-  let backend: RunningBackend
-  try {
-    backend = await startBackend(
-      { port: 0, dataDir: null, databaseUrl, seed: false, jwtSecret: randomBytes(32).toString('base64url'), authSignInRateLimit: 0 },
-      {},
-    )
-  } catch (err) {
-    send({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
-    process.exit(1)
-  }
-  const stop = async () => {
-    await backend.close().catch(() => {})
-    process.exit(0)
-  }
-  process.on('disconnect', stop)
-  process.on('message', (m: ToServer) => {
-    if (m.kind === 'stop') void stop()
-  })
-  send({ kind: 'ready', url: backend.url, anonKey: backend.settings.anonKey })
-}
-
-interface Server {
-  url: string
-  anonKey: string
-  stop(): Promise<void>
-}
-
-function startServer(databaseUrl: string): Promise<Server> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', databaseUrl], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  return new Promise<FromServer>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-    child.once('message', (m: FromServer) => resolve(m))
-  }).then((ready) => {
-    if (ready.kind !== 'ready') throw new Error(ready.message)
-    return {
-      url: ready.url,
-      anonKey: ready.anonKey,
-      async stop() {
-        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-        child.send({ kind: 'stop' } satisfies ToServer)
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
-        await exited
-        clearTimeout(timer)
-      },
-    }
-  })
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
@@ -93,7 +35,7 @@ interface Payer {
 }
 
 /** Signs the accounts up through the auth service and gives them business limits and a balance. */
-async function makeAccounts(server: Server, db: pg.Client): Promise<Payer[]> {
+async function makeAccounts(server: BenchServer, db: pg.Client): Promise<Payer[]> {
   const accounts: Payer[] = []
   const signUp = async (i: number): Promise<Payer> => {
     const res = await fetch(`${server.url}/auth/v1/signup`, {
@@ -133,7 +75,7 @@ interface PaymentRun {
   otherFailures: number
 }
 
-async function runPayments(server: Server, payers: Payer[]): Promise<PaymentRun> {
+async function runPayments(server: BenchServer, payers: Payer[]): Promise<PaymentRun> {
   const pay = async () => {
     const from = payers[Math.floor(Math.random() * payers.length)]!
     let to = payers[Math.floor(Math.random() * payers.length)]!
@@ -260,7 +202,7 @@ async function runPgbench(adminUrl: string): Promise<{ tps: number; scale: numbe
 async function main(): Promise<void> {
   const server = await postgresServer()
   const database = await createScratchDatabase(server.adminUrl, 'qbench_pay')
-  let backend: Server | null = null
+  let backend: BenchServer | null = null
   const db = new pg.Client({ connectionString: database.url })
   try {
     console.log(
@@ -302,11 +244,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
-  void serve(process.argv[3] ?? '')
-} else {
-  main().catch((err) => {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  })
-}
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -13,14 +13,12 @@
  * `npm run bench:security -- monitor` runs the second part alone. Loopback only; every loop is
  * bounded by a count and a time.
  */
-import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import { postgresServer } from './postgres.ts'
 import { createScratchDatabase } from '../local-backend/db/scratch.ts'
-import { startBackend, type RunningBackend } from '../local-backend/server.ts'
+import { startServer, type BenchServer } from './childBackend.ts'
 import { startTestBackend } from '../local-backend/testing.ts'
 import { createFeeAccount } from '../local-backend/testing/accounts.ts'
 
@@ -46,69 +44,12 @@ const WRITER_TRIGGERS: [string, string][] = [
   ['bill_payment_requests', 'bill_payment_evidence'],
 ]
 
-interface Server {
-  url: string
-  anonKey: string
-  stop(): Promise<void>
-}
-
-type FromServer = { kind: 'ready'; url: string; anonKey: string } | { kind: 'failed'; message: string }
-
-/** Child process: serves the backend on the given database, the sign-up rate limit off (the bench signs 200 up). */
-async function serve(databaseUrl: string): Promise<void> {
-  const send = (m: FromServer) => process.send!(m)
-  let backend: RunningBackend
-  try {
-    backend = await startBackend(
-      { port: 0, dataDir: null, databaseUrl, seed: false, jwtSecret: randomBytes(32).toString('base64url'), authSignInRateLimit: 0 },
-      {},
-    )
-  } catch (err) {
-    send({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
-    process.exit(1)
-  }
-  const stop = async () => {
-    await backend.close().catch(() => {})
-    process.exit(0)
-  }
-  process.on('disconnect', stop)
-  process.on('message', (m: { kind: string }) => {
-    if (m.kind === 'stop') void stop()
-  })
-  send({ kind: 'ready', url: backend.url, anonKey: backend.settings.anonKey })
-}
-
-/** The backend in a child process, so that the load generator does not share its event loop. */
-function startServer(databaseUrl: string): Promise<Server> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', databaseUrl], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  return new Promise<FromServer>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-    child.once('message', (m: FromServer) => resolve(m))
-  }).then((ready) => {
-    if (ready.kind !== 'ready') throw new Error(ready.message)
-    return {
-      url: ready.url,
-      anonKey: ready.anonKey,
-      async stop() {
-        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-        child.send({ kind: 'stop' })
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
-        await exited
-        clearTimeout(timer)
-      },
-    }
-  })
-}
-
 interface Payer {
   userId: string
   token: string
 }
 
-async function makeAccounts(server: Server, db: pg.Client): Promise<Payer[]> {
+async function makeAccounts(server: BenchServer, db: pg.Client): Promise<Payer[]> {
   const signUp = async (i: number): Promise<Payer> => {
     const res = await fetch(`${server.url}/auth/v1/signup`, {
       method: 'POST',
@@ -138,7 +79,7 @@ async function makeAccounts(server: Server, db: pg.Client): Promise<Payer[]> {
   return payers
 }
 
-async function runPayments(server: Server, payers: Payer[]): Promise<{ perSecond: number; deadlocks: number; failures: number }> {
+async function runPayments(server: BenchServer, payers: Payer[]): Promise<{ perSecond: number; deadlocks: number; failures: number }> {
   const pay = async () => {
     const from = payers[Math.floor(Math.random() * payers.length)]!
     let to = payers[Math.floor(Math.random() * payers.length)]!
@@ -179,7 +120,7 @@ async function runPayments(server: Server, payers: Payer[]): Promise<{ perSecond
 interface PaymentDatabase {
   name: string
   db: pg.Client
-  server: Server
+  server: BenchServer
   payers: Payer[]
   total: number
   flagsBefore: number
@@ -352,11 +293,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
-  void serve(process.argv[3] ?? '')
-} else {
-  main().catch((err) => {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  })
-}
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

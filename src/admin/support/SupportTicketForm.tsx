@@ -61,36 +61,8 @@ export function SupportTicketForm({ values, onChange, onCancel, onSubmit }: Supp
           />
         </div>
         <div className="qs-pair">
-          <div className="qs-field">
-            <span className="qs-field-label">Category</span>
-            <Select value={values.category} onValueChange={set('category')}>
-              <SelectTrigger aria-label="Category">
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                {CATEGORY_OPTIONS.map((o) => (
-                  <SelectItem key={o.value} value={o.value}>
-                    {o.label}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
-          </div>
-          <div className="qs-field">
-            <span className="qs-field-label">Priority</span>
-            <Select value={values.priority} onValueChange={set('priority')}>
-              <SelectTrigger aria-label="Priority">
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                {PRIORITY_OPTIONS.map((o) => (
-                  <SelectItem key={o.value} value={o.value}>
-                    {o.label}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
-          </div>
+          <OptionSelect label="Category" value={values.category} options={CATEGORY_OPTIONS} onChange={set('category')} />
+          <OptionSelect label="Priority" value={values.priority} options={PRIORITY_OPTIONS} onChange={set('priority')} />
         </div>
         <div className="qs-field">
           <label htmlFor="qs-message">Message</label>
@@ -106,6 +78,31 @@ export function SupportTicketForm({ values, onChange, onCancel, onSubmit }: Supp
           Create Ticket
         </Button>
       </section>
+    </div>
+  )
+}
+
+function OptionSelect<T extends string>(props: {
+  label: string
+  value: T
+  options: readonly { value: T; label: string }[]
+  onChange: (value: T) => void
+}) {
+  return (
+    <div className="qs-field">
+      <span className="qs-field-label">{props.label}</span>
+      <Select value={props.value} onValueChange={(v) => props.onChange(v as T)}>
+        <SelectTrigger aria-label={props.label}>
+          <SelectValue />
+        </SelectTrigger>
+        <SelectContent>
+          {props.options.map((o) => (
+            <SelectItem key={o.value} value={o.value}>
+              {o.label}
+            </SelectItem>
+          ))}
+        </SelectContent>
+      </Select>
     </div>
   )
 }

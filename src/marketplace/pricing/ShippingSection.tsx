@@ -32,27 +32,16 @@ export function ShippingSection({ state, breakdown, weightSuggested, onField, on
           </label>
           <p className="rs-label">Dimensions (L × W × H inches) — for dimensional weight</p>
           <div className="pi-dims">
-            <Input
-              type="number"
-              placeholder="L"
-              aria-label="Length (inches)"
-              value={state.dimL}
-              onChange={(e) => onField('dimL', e.target.value)}
-            />
-            <Input
-              type="number"
-              placeholder="W"
-              aria-label="Width (inches)"
-              value={state.dimW}
-              onChange={(e) => onField('dimW', e.target.value)}
-            />
-            <Input
-              type="number"
-              placeholder="H"
-              aria-label="Height (inches)"
-              value={state.dimH}
-              onChange={(e) => onField('dimH', e.target.value)}
-            />
+            {DIMENSIONS.map(([field, letter, name]) => (
+              <Input
+                key={field}
+                type="number"
+                placeholder={letter}
+                aria-label={`${name} (inches)`}
+                value={state[field]}
+                onChange={(e) => onField(field, e.target.value)}
+              />
+            ))}
           </div>
           {breakdown.dimWeightLbs > 0 && (
             <p className="pi-note">
@@ -76,3 +65,9 @@ export function ShippingSection({ state, breakdown, weightSuggested, onField, on
     </div>
   )
 }
+
+const DIMENSIONS = [
+  ['dimL', 'L', 'Length'],
+  ['dimW', 'W', 'Width'],
+  ['dimH', 'H', 'Height'],
+] as const
