@@ -6,7 +6,7 @@
  */
 import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createFeeAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import { closeBrowser, closeQuickActionsWhenShown, createFeeAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
@@ -37,6 +37,7 @@ test('the editor calculator reprices the price field and the save keeps the _imp
   const id = (inserted.data as { id: string }).id
 
   const page = await newPage()
+  await closeQuickActionsWhenShown(page)
   await openSignedIn(page, admin, '/shop/admin?tab=products', () => page.getByRole('heading', { name: 'QLR Shop Admin' }).waitFor())
   await page.getByTestId('admin-product').filter({ hasText: title }).getByRole('button', { name: 'Edit' }).click()
   const editor = page.getByRole('dialog', { name: 'Edit Product' })

@@ -159,6 +159,17 @@ export async function openSignedIn(page: Page, account: TestAccount, path: strin
   await unlockUntil(page, account.pin, ready)
 }
 
+/**
+ * For an administrator's page whose test is not about the quick-actions card: the card opens over any
+ * page while work is pending anywhere (other tests leave some), so it is closed whenever it stands in
+ * the way of an action.
+ */
+export async function closeQuickActionsWhenShown(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Quick Actions' }), async () => {
+    await page.getByRole('button', { name: 'Close quick actions' }).click()
+  })
+}
+
 /** Opens the login page. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto(`${appUrl()}/login`)

@@ -5,7 +5,7 @@
  */
 import { afterAll, expect, inject, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createFeeAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import { closeBrowser, closeQuickActionsWhenShown, createFeeAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
@@ -19,6 +19,7 @@ test('fetch, price, fill the editor at the selling price and save as a draft', a
   const title = 'Wireless Bluetooth Earbuds with Charging Case'
 
   const page = await newPage()
+  await closeQuickActionsWhenShown(page)
   await openSignedIn(page, admin, '/shop/admin?tab=pricing', () => page.getByRole('heading', { name: 'Product Importer' }).waitFor())
   await page.getByLabel('Product URL').fill(url)
   await page.getByText('URL ready — hit Fetch to import').waitFor()

@@ -4,7 +4,7 @@
  */
 import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createFeeAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import { closeBrowser, closeQuickActionsWhenShown, createFeeAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
@@ -30,6 +30,7 @@ test('the margin edit to 35 % shows the new price, and "Post" publishes the draf
   expect(error).toBeNull()
 
   const page = await newPage()
+  await closeQuickActionsWhenShown(page)
   await openSignedIn(page, admin, '/shop/admin?tab=products', () => page.getByRole('tab', { name: /Drafts/ }).waitFor())
   await page.getByRole('tab', { name: /Drafts/ }).click()
   const card = page.getByTestId('admin-product').filter({ hasText: title })

@@ -4,21 +4,11 @@
  * the balance change on the audit log.
  */
 import { afterAll, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import { closeBrowser, closeQuickActionsWhenShown, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
 })
-
-/** The quick-actions card may open over the dashboard when other work is pending; it is shut here. */
-async function shutQuickActions(page: Page) {
-  const close = page.getByRole('button', { name: 'Close quick actions' })
-  if (await close.isVisible()) {
-    await close.click()
-    await page.getByRole('dialog', { name: 'Quick Actions' }).waitFor({ state: 'detached' })
-  }
-}
 
 test('an administrator resolves a server-raised flag and finds the balance change on the audit log', async () => {
   const stamp = Date.now().toString(36)
@@ -37,8 +27,8 @@ test('an administrator resolves a server-raised flag and finds the balance chang
   expect(raised.data).toEqual([{ severity: 'critical', resolved: false }])
 
   const page = await newPage()
+  await closeQuickActionsWhenShown(page)
   await openSignedIn(page, admin, '/admin?tab=security', () => page.getByRole('heading', { name: /Security Monitor/ }).waitFor())
-  await shutQuickActions(page)
   await page.getByRole('tab', { name: /^Threats \(\d+\)$/ }).waitFor()
 
   const flag = page.getByRole('listitem', { name: 'Unexplained Balance Increase' }).filter({ hasText: name })
@@ -47,7 +37,6 @@ test('an administrator resolves a server-raised flag and finds the balance chang
   await flag.getByText(/new_balance: 5000/).waitFor()
   await flag.getByRole('button', { name: 'Resolve' }).click()
   await flag.getByPlaceholder('Enter resolution note...').fill('Manual correction by finance')
-  await shutQuickActions(page)
   await flag.getByRole('button', { name: 'Mark Resolved' }).click()
   await page.getByText('Flag marked as resolved').waitFor()
   await flag.waitFor({ state: 'detached' })
@@ -55,7 +44,6 @@ test('an administrator resolves a server-raised flag and finds the balance chang
   const stored = await serviceClient().from('fraud_flags').select('resolved, resolution_note, resolved_by').eq('user_id', customer.userId)
   expect(stored.data).toEqual([{ resolved: true, resolution_note: 'Manual correction by finance', resolved_by: admin.userId }])
 
-  await shutQuickActions(page)
   await page.getByRole('tab', { name: 'Audit Log' }).click()
   const change = page.getByRole('listitem').filter({ hasText: `User: ${name} • +TT$5000.00 • ` })
   await change.getByText('Balance Change').waitFor()
@@ -66,7 +54,6 @@ test('an administrator resolves a server-raised flag and finds the balance chang
   await page.getByRole('button', { name: /Filter by Date/ }).click()
   await page.getByLabel('From').waitFor()
   await expect.poll(width).toBeLessThanOrEqual(360)
-  await shutQuickActions(page)
   await page.getByRole('tab', { name: 'Login Attempts' }).click()
   await page
     .getByText(/^(\d+ successful|No login attempts recorded)$/)

@@ -4,7 +4,7 @@
  */
 import { afterAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
+import { closeBrowser, closeQuickActionsWhenShown, createTestAccount, newPage, openSignedIn, serviceClient } from './harness.ts'
 
 afterAll(async () => {
   await closeBrowser()
@@ -14,12 +14,6 @@ async function ticketOf(userId: string) {
   const { data, error } = await serviceClient().from('support_tickets').select('id, status, ticket_number').eq('user_id', userId)
   expect(error).toBeNull()
   return (data ?? []) as { id: string; status: string; ticket_number: string }[]
-}
-
-/** The quick-actions card may open over the dashboard after the unlock when other work is pending; it is shut here. */
-async function shutQuickActions(page: Page) {
-  const close = page.getByRole('button', { name: 'Close quick actions' })
-  if (await close.isVisible()) await close.click()
 }
 
 const widthOf = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth)
@@ -47,8 +41,8 @@ test('a customer opens a ticket, an administrator answers it, both see "✓✓ S
 
   // The administrator sees the ticket with one unread message and opens it.
   const desk = await newPage()
+  await closeQuickActionsWhenShown(desk)
   await openSignedIn(desk, admin, '/admin?tab=support', () => desk.getByRole('heading', { name: 'Support Tickets' }).waitFor())
-  await shutQuickActions(desk)
   const card = desk.getByRole('button').filter({ hasText: subject })
   await expect.poll(() => card.locator('.qs-desk-unread').textContent()).toBe('1')
   await expect.poll(() => card.textContent()).toContain(`#${ticket!.ticket_number}`)
