@@ -34,6 +34,8 @@ async function openScreen(action: 'topup' | 'withdrawal', balance = 200, client?
   )
   await screen.findByText('session ready')
   await screen.findByText('Corner Cash')
+  // The amount checks read the wallet's balance: a tap before it has loaded is refused.
+  await waitFor(() => expect(screen.getByTestId('session').getAttribute('data-wallet')).not.toBe(''))
   return agent
 }
 

@@ -67,11 +67,16 @@ function Where() {
   return <output data-testid="location">{location.pathname}</output>
 }
 
-/** Shows "session ready" once the session's profile is loaded, and who is signed in. */
+/** Shows "session ready" once the session's profile is loaded, who is signed in and the wallet's balance once loaded. */
 function SessionProbe() {
-  const { profile, user, isLoading } = useAuth()
+  const { profile, user, isLoading, wallet } = useAuth()
   return (
-    <output data-testid="session" data-user={user?.id ?? ''} data-loading={String(isLoading)}>
+    <output
+      data-testid="session"
+      data-user={user?.id ?? ''}
+      data-loading={String(isLoading)}
+      data-wallet={wallet ? String(wallet.balance) : ''}
+    >
       {profile ? 'session ready' : 'no profile'}
     </output>
   )
