@@ -6,8 +6,8 @@
  *
  * Uses DATABASE_URL when set, else the benchmarks' own server (bench/postgres.ts). Loopback only.
  */
-import { performance } from 'node:perf_hooks'
 import { postgresServer } from './postgres.ts'
+import { timeRuns, type Timing } from './timing.ts'
 import { startTestBackend } from '../local-backend/testing.ts'
 import { createFeeAccount } from '../local-backend/testing/accounts.ts'
 import { fetchAccounts, fetchAdminCounts, fetchWalletRequests } from '../src/admin/dashboard/api.ts'
@@ -16,24 +16,7 @@ const PROFILES = 50_000
 const REQUESTS = 20_000
 const RUNS = 20
 const WARMUP = 3
-
-interface Timing {
-  median: number
-  p90: number
-}
-
-async function time(run: () => Promise<unknown>): Promise<Timing> {
-  for (let i = 0; i < WARMUP; i += 1) await run()
-  const samples: number[] = []
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now()
-    await run()
-    samples.push(performance.now() - start)
-  }
-  samples.sort((a, b) => a - b)
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!
-  return { median: at(0.5), p90: at(0.9) }
-}
+const time = (run: () => Promise<unknown>) => timeRuns(run, WARMUP, RUNS)
 
 async function main(): Promise<void> {
   const server = await postgresServer()

@@ -8,7 +8,6 @@
  * not share its event loop. Loopback only; every loop is bounded by a count and a time.
  */
 import { spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -16,6 +15,7 @@ import pg from 'pg'
 import { postgresServer } from './postgres.ts'
 import { createScratchDatabase } from '../local-backend/db/scratch.ts'
 import { startServer, type BenchServer } from './childBackend.ts'
+import { makePayers, type Payer } from './payers.ts'
 
 const ACCOUNTS = 200
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32)
@@ -27,42 +27,6 @@ const START_BALANCE = 50_000
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
-}
-
-interface Payer {
-  userId: string
-  token: string
-}
-
-/** Signs the accounts up through the auth service and gives them business limits and a balance. */
-async function makeAccounts(server: BenchServer, db: pg.Client): Promise<Payer[]> {
-  const accounts: Payer[] = []
-  const signUp = async (i: number): Promise<Payer> => {
-    const res = await fetch(`${server.url}/auth/v1/signup`, {
-      method: 'POST',
-      headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `bench.${i}.${randomBytes(4).toString('hex')}@example.com`,
-        password: `Bench-${randomBytes(8).toString('hex')}`,
-        data: { full_name: `Bench ${i}` },
-      }),
-    })
-    const body = (await res.json()) as { access_token?: string; user?: { id: string } }
-    if (!body.access_token || !body.user) throw new Error(`bench sign-up failed with status ${res.status}`)
-    return { userId: body.user.id, token: body.access_token }
-  }
-  for (let i = 0; i < ACCOUNTS + 1; i += 20) {
-    accounts.push(...(await Promise.all(Array.from({ length: Math.min(20, ACCOUNTS + 1 - i) }, (_, k) => signUp(i + k)))))
-  }
-  const [feeAccount, ...payers] = accounts
-  if (!feeAccount) throw new Error('no accounts were made')
-  await db.query(`update public.profiles set account_type = 'admin', kyc_status = 'approved' where id = $1`, [feeAccount.userId])
-  await db.query(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1)`, [feeAccount.userId])
-  await db.query(`update public.profiles set account_type = 'seller', kyc_status = 'approved' where id = any($1::uuid[])`, [
-    payers.map((p) => p.userId),
-  ])
-  await db.query(`update public.wallets set balance = $2 where user_id = any($1::uuid[])`, [payers.map((p) => p.userId), START_BALANCE])
-  return payers
 }
 
 interface PaymentRun {
@@ -210,7 +174,7 @@ async function main(): Promise<void> {
     )
     backend = await startServer(database.url)
     await db.connect()
-    const payers = await makeAccounts(backend, db)
+    const payers = await makePayers(backend, db, ACCOUNTS, START_BALANCE)
     await db.query(`create table public.bench_start as select user_id, balance from public.wallets`)
     const { total } = (await db.query<{ total: string }>(`select sum(balance) as total from public.wallets`)).rows[0]!
     const run = await runPayments(backend, payers)

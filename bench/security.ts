@@ -13,12 +13,13 @@
  * `npm run bench:security -- monitor` runs the second part alone. Loopback only; every loop is
  * bounded by a count and a time.
  */
-import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import { postgresServer } from './postgres.ts'
+import { timeRuns } from './timing.ts'
 import { createScratchDatabase } from '../local-backend/db/scratch.ts'
 import { startServer, type BenchServer } from './childBackend.ts'
+import { makePayers, type Payer } from './payers.ts'
 import { startTestBackend } from '../local-backend/testing.ts'
 import { createFeeAccount } from '../local-backend/testing/accounts.ts'
 
@@ -33,6 +34,7 @@ const AUDIT_ENTRIES = 100_000
 const LOGIN_ATTEMPTS = 20_000
 const RUNS = 20
 const WARMUP = 3
+const time = (run: () => Promise<unknown>) => timeRuns(run, WARMUP, RUNS)
 
 /** The writers' triggers, by table. */
 const WRITER_TRIGGERS: [string, string][] = [
@@ -43,41 +45,6 @@ const WRITER_TRIGGERS: [string, string][] = [
   ['wallet_requests', 'wallet_request_evidence'],
   ['bill_payment_requests', 'bill_payment_evidence'],
 ]
-
-interface Payer {
-  userId: string
-  token: string
-}
-
-async function makeAccounts(server: BenchServer, db: pg.Client): Promise<Payer[]> {
-  const signUp = async (i: number): Promise<Payer> => {
-    const res = await fetch(`${server.url}/auth/v1/signup`, {
-      method: 'POST',
-      headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `bench.${i}.${randomBytes(4).toString('hex')}@example.com`,
-        password: `Bench-${randomBytes(8).toString('hex')}`,
-        data: { full_name: `Bench ${i}` },
-      }),
-    })
-    const body = (await res.json()) as { access_token?: string; user?: { id: string } }
-    if (!body.access_token || !body.user) throw new Error(`bench sign-up failed with status ${res.status}`)
-    return { userId: body.user.id, token: body.access_token }
-  }
-  const accounts: Payer[] = []
-  for (let i = 0; i < ACCOUNTS + 1; i += 20) {
-    accounts.push(...(await Promise.all(Array.from({ length: Math.min(20, ACCOUNTS + 1 - i) }, (_, k) => signUp(i + k)))))
-  }
-  const [fee, ...payers] = accounts
-  if (!fee) throw new Error('no accounts were made')
-  await db.query(`update public.profiles set account_type = 'admin', kyc_status = 'approved' where id = $1`, [fee.userId])
-  await db.query(`insert into public.platform_accounts (purpose, user_id) values ('fees', $1)`, [fee.userId])
-  await db.query(`update public.profiles set account_type = 'seller', kyc_status = 'approved' where id = any($1::uuid[])`, [
-    payers.map((p) => p.userId),
-  ])
-  await db.query(`update public.wallets set balance = $2 where user_id = any($1::uuid[])`, [payers.map((p) => p.userId), START_BALANCE])
-  return payers
-}
 
 async function runPayments(server: BenchServer, payers: Payer[]): Promise<{ perSecond: number; deadlocks: number; failures: number }> {
   const pay = async () => {
@@ -132,7 +99,7 @@ async function paymentDatabase(adminUrl: string, writers: boolean): Promise<Paym
   const db = new pg.Client({ connectionString: scratch.url })
   const server = await startServer(scratch.url)
   await db.connect()
-  const payers = await makeAccounts(server, db)
+  const payers = await makePayers(server, db, ACCOUNTS, START_BALANCE)
   if (!writers) {
     for (const [table, trigger] of WRITER_TRIGGERS) await db.query(`alter table public.${table} disable trigger ${trigger}`)
   }
@@ -194,24 +161,6 @@ async function writersCost(adminUrl: string): Promise<boolean> {
     await off.drop()
   }
   return ok
-}
-
-interface Timing {
-  median: number
-  p90: number
-}
-
-async function time(run: () => Promise<unknown>): Promise<Timing> {
-  for (let i = 0; i < WARMUP; i += 1) await run()
-  const samples: number[] = []
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now()
-    await run()
-    samples.push(performance.now() - start)
-  }
-  samples.sort((a, b) => a - b)
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!
-  return { median: at(0.5), p90: at(0.9) }
 }
 
 async function monitorLoad(adminUrl: string): Promise<boolean> {
